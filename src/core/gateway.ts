@@ -1,0 +1,166 @@
+import type { Fields } from '@/runtime/ports';
+import type { ScreenContext } from './screen';
+import { StoreKey } from './store';
+
+export type Reply = Record<string, any>;
+export type ParamValue = string | number | boolean | null | undefined;
+export type Params = Record<string, ParamValue> | Array<[string, ParamValue]>;
+
+interface Operation {
+  method: string;
+  verb: 'GET' | 'POST';
+  indicator: boolean;
+  delayMs: number;
+  /** The calling screen's handler; none means the reply is only logged. */
+  handler: string | null;
+  /** Sets a reply field to one of the caller's parameters. */
+  touch?: { field: string; from: string };
+  /** Hands this caller parameter to the handler before the reply. */
+  leadingParam?: string;
+  timeoutMs?: number;
+}
+
+const op = (method: string, verb: 'GET' | 'POST', indicator: boolean, delayMs: number, handler: string | null, extra: Partial<Operation> = {}): Operation => ({
+  method,
+  verb,
+  indicator,
+  delayMs,
+  handler,
+  ...extra,
+});
+
+/** Every router call of the app: method, verb, loading indicator, reply delay and handler name. */
+export const operations = {
+  ajax_register: op('com.zentrix.user.register', 'GET', false, 0, 'registerSeccess'),
+  ajax_register_getcode: op('com.zentrix.user.register.code', 'GET', false, 0, 'registerCodeSeccess'),
+  ajax_login: op('com.zentrix.user.login', 'GET', false, 0, 'loginSuccess', { touch: { field: 'account', from: 'user_name' } }),
+  ajax_login_judge: op('com.zentrix.user.login.judge', 'GET', false, 0, 'loginJudgeSuccess'),
+  ajax_change_pwd: op('com.corvane.user.change_pwd', 'POST', false, 0, 'changePwdSuccess'),
+  ajax_logout: op('com.corvane.user.loginout', 'GET', false, 0, 'logoutSuccess'),
+  ajax_get_first_category: op('com.corvane.category.first_category', 'GET', true, 500, 'categoryStairSuccess'),
+  ajax_get_sub_category: op('com.corvane.category.sub_category', 'GET', true, 500, 'categoryMoversSuccess', { leadingParam: 'parent_category_id' }),
+  ajax_get_product_list: op('com.corvane.product.product_list', 'GET', true, 500, 'productlistSuccess'),
+  ajax_get_likelist: op('com.corvane.user.collect_list', 'GET', true, 500, 'likelistSuccess'),
+  ajax_delete_likeItem: op('com.corvane.user.delete_collect', 'GET', true, 500, 'deleteItemSuccess', { touch: { field: 'id', from: 'product_id' } }),
+  ajax_get_product_detail: op('com.zentrix.product.product_detail', 'GET', true, 500, 'productDetailSuccess', { touch: { field: 'id', from: 'product_id' } }),
+  ajax_get_Marquee: op('com.zentrix.content.paomadeng', 'GET', false, 500, 'getMarqueeSuccess'),
+  ajax_get_Recommend: op('com.zentrix.product.get_hot_products', 'GET', false, 500, 'getRecommendSuccess'),
+  ajax_get_cart: op('com.zentrix.get_cart', 'GET', true, 500, 'getCartSuccess'),
+  ajax_get_order_info: op('com.zentrix.get_order_info', 'GET', true, 500, 'getOrderInfoSuccess'),
+  ajax_get_pay_info: op('com.zentrix.get_pay_info', 'GET', true, 500, 'getPayInfoSuccess'),
+  ajax_get_address: op('com.zentrix.get_address', 'GET', true, 500, 'getAddressSuccess'),
+  ajax_get_order_list: op('com.zentrix.get_order_list', 'GET', true, 500, 'getOrderListSuccess'),
+  ajax_get_default_addr: op('com.zentrix.get_default_addr', 'GET', false, 500, 'getDefaultAddrSuccess'),
+  ajax_get_park: op('com.zentrix.get_park', 'GET', false, 500, 'getParkSuccess'),
+  ajax_get_kaisuo_position: op('com.zentrix.get_kaisuo_position', 'GET', false, 500, 'getKaiSuoSuccess'),
+  ajax_get_tuoche_position: op('com.zentrix.get_tuoche_position', 'GET', false, 500, 'getTuoCheSuccess'),
+  ajax_get_service_detail: op('com.zentrix.get_service_detail', 'GET', false, 500, 'getServiceDetailSuccess'),
+  ajax_get_event_list: op('com.zentrix.get_event_list', 'GET', true, 500, 'getEventListSuccess'),
+  ajax_send_clientid: op('com.zentrix.user.set.clientid', 'GET', false, 0, null),
+} satisfies Record<string, Operation>;
+
+/** The second cart read: offered beside the client, loaded by no screen. */
+export const cartItemsOperation = op('com.corvane.shopping.get_cart_items', 'GET', true, 500, 'getCartItem', { timeoutMs: 1000 });
+
+export type OperationName = keyof typeof operations;
+export type Handlers = Record<string, ((...args: any[]) => void) | undefined>;
+export type GatewayClient = { [K in OperationName]: (params?: Params) => void } & {
+  /** Runs any operation of the table (the second cart read, for one). */
+  call(operation: Operation, params?: Params): void;
+  /** Fetches `session_key` and keeps it in the local store. */
+  ajax_get_SessionKey(): void;
+};
+
+export const TIMEOUT_MS = 10000;
+
+export function routerAddress(ctx: ScreenContext): string {
+  return `${ctx.settings.gatewayBase}/center/gateway/router?`;
+}
+
+export function gatewayUrl(ctx: ScreenContext, path: string): string {
+  return `${ctx.settings.gatewayBase}${path}`;
+}
+
+export function text(value: ParamValue): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+function entries(params: Params | undefined): Array<[string, ParamValue]> {
+  if (!params) return [];
+  return Array.isArray(params) ? params : Object.entries(params);
+}
+
+/**
+ * The common envelope, then the caller's parameters: a parameter named like an envelope field
+ * replaces it in place, any other is appended.
+ */
+export function buildEnvelope(ctx: ScreenContext, method: string, sessionKey: string, params?: Params): Fields {
+  const fields: Fields = [
+    ['app_key', ctx.settings.appKey],
+    ['method', method],
+    ['timestamp', String(Math.floor(ctx.clock.now() / 1000))],
+    ['v', 'v1.0'],
+    ['sign_method', 'md5'],
+    ['session_key', sessionKey],
+    ['sign', ''],
+  ];
+  for (const [name, value] of entries(params)) {
+    const at = fields.findIndex(([field]) => field === name);
+    if (at >= 0) fields[at] = [name, text(value)];
+    else fields.push([name, text(value)]);
+  }
+  return fields;
+}
+
+/** The text a signature would be made of; no request applies it. */
+export function signingText(constant: string, fields: Fields): string {
+  return constant + fields.map(([name, value]) => `${name}=${value}`).join('&') + constant;
+}
+
+/**
+ * The gateway client of one screen. Each operation sends its request and later hands the JSON reply
+ * to the screen's handler of the operation's name; failures are silent.
+ */
+export function createGateway(ctx: ScreenContext, handlers: Handlers): GatewayClient {
+  const sessionKey = ctx.store.get(StoreKey.sessionKey) ?? '';
+
+  async function call(operation: Operation, params?: Params): Promise<void> {
+    if (operation.indicator) ctx.loading.show();
+    const fields = buildEnvelope(ctx, operation.method, sessionKey, params);
+    const result = await ctx.http.request({
+      method: operation.verb,
+      url: routerAddress(ctx),
+      fields,
+      timeoutMs: operation.timeoutMs ?? TIMEOUT_MS,
+      responseType: 'json',
+    });
+    if (!result.ok || !result.data || typeof result.data !== 'object') return;
+    const reply = result.data as Reply;
+    ctx.log.log(JSON.stringify(reply));
+    const given = new Map(fields);
+    if (operation.touch) reply[operation.touch.field] = given.get(operation.touch.from);
+    if (operation.delayMs > 0) await ctx.sleep(operation.delayMs);
+    if (operation.indicator) ctx.loading.hide();
+    const handler = operation.handler ? handlers[operation.handler] : undefined;
+    if (!handler) return;
+    if (operation.leadingParam) handler(given.get(operation.leadingParam), reply);
+    else handler(reply);
+  }
+
+  const client = { call: (operation: Operation, params?: Params) => void call(operation, params) } as GatewayClient;
+  for (const [name, operation] of Object.entries(operations)) {
+    client[name as OperationName] = (params?: Params) => void call(operation, params);
+  }
+  client.ajax_get_SessionKey = () => {
+    void ctx.http
+      .request({ method: 'GET', url: gatewayUrl(ctx, '/api/gateway/sessionkey'), fields: [], timeoutMs: TIMEOUT_MS, responseType: 'json' })
+      .then((result) => {
+        if (!result.ok || !result.data || typeof result.data !== 'object') return;
+        const reply = result.data as Reply;
+        ctx.log.log(JSON.stringify(reply));
+        ctx.store.set(StoreKey.sessionKey, text(reply.session_key));
+        ctx.ui.closeSplash();
+      });
+  };
+  return client;
+}

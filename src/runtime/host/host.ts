@@ -1,0 +1,552 @@
+import { createApp, type App, type Component } from 'vue';
+import type {
+  Detail,
+  Geometry,
+  Notification,
+  OpenOptions,
+  Platform,
+  PopGesture,
+  ScreenHandle,
+  ScreenOptions,
+} from '../ports';
+import { Scope } from '../scope';
+import type { Settings } from '../settings';
+import { isRemote, resolvePage } from './addresses';
+import { SCREEN, type EventHandler, type ScreenContext } from './context';
+import { LoadingBlock } from './loading';
+
+export type PageModule = { default: Component };
+export type PageImporter = () => Promise<PageModule>;
+export type PageRegistry = Record<string, PageImporter>;
+
+export const MAIN_PAGE = 'index';
+
+interface Listener {
+  scope: Scope;
+  fn: () => void;
+}
+
+interface ShowRecord {
+  aniShow: string;
+  duration: number;
+}
+
+/** One screen: a surface with an id, geometry, visibility and (at most) one live page. */
+class ScreenRecord {
+  page = '';
+  parent: ScreenRecord | null = null;
+  readonly children: ScreenRecord[] = [];
+  visible = false;
+  closed = false;
+  scope: Scope | null = null;
+  app: App | null = null;
+  generation = 0;
+  handlers = new Map<string, EventHandler>();
+  backHandler: (() => void) | null = null;
+  readonly listeners = new Map<Notification, Listener[]>();
+  readonly loadingBlock: LoadingBlock;
+  readonly el: HTMLElement;
+  pageEl: HTMLElement;
+  shows: ShowRecord[] = [];
+
+  constructor(
+    readonly id: string,
+    readonly createdBy: 'open' | 'preload' | 'main',
+    readonly params: Record<string, unknown>,
+    public popGesture: PopGesture,
+    doc: Document,
+  ) {
+    this.el = doc.createElement('div');
+    this.el.className = 'vm-screen';
+    this.el.dataset.screenId = id;
+    this.pageEl = doc.createElement('div');
+    this.pageEl.className = 'vm-page';
+    this.el.appendChild(this.pageEl);
+    this.loadingBlock = new LoadingBlock(this.el);
+  }
+}
+
+export interface HostOptions {
+  platform: Platform;
+  settings: Settings;
+  pages: PageRegistry;
+  root: HTMLElement;
+  /** The app's base address; a page's current address is this + "www/" + its page address. */
+  appBase: string;
+  /** Vue app set-up shared by every page (error handler, directives). */
+  setupApp?: (app: App, ctx: ScreenContext) => void;
+}
+
+/** The screen host: creates, shows, hides and closes screens, and carries events between them. */
+export class ScreenHost {
+  private readonly records = new Map<string, ScreenRecord>();
+  private readonly queue: Array<() => void> = [];
+  private flushing = false;
+  private front = 1;
+  private loads = 0;
+  private readonly doc: Document;
+
+  constructor(private readonly options: HostOptions) {
+    this.doc = options.root.ownerDocument;
+  }
+
+  get platform(): Platform {
+    return this.options.platform;
+  }
+
+  /** Starts the main screen under the app's identifier. */
+  boot(main: Component): ScreenHandle {
+    const record = this.create(this.options.settings.appId, 'main', {}, 'none', null);
+    this.place(record, {});
+    record.page = MAIN_PAGE;
+    this.mount(record, main);
+    this.setVisible(record, true);
+    return this.handle(record, MAIN_PAGE);
+  }
+
+  /** Whether pages are still loading or events are waiting to be delivered. */
+  busy(): boolean {
+    return this.loads > 0 || this.queue.length > 0 || this.flushing;
+  }
+
+  isAppPage(address: string, fromPage = ''): boolean {
+    if (!address || isRemote(address)) return false;
+    return Object.hasOwn(this.options.pages, resolvePage(address, fromPage));
+  }
+
+  find(id: string): ScreenHandle | null {
+    const record = this.records.get(id);
+    return record ? this.handle(record, '') : null;
+  }
+
+  /** Ids of the open screens, in creation order (for tests and debugging). */
+  ids(): string[] {
+    return [...this.records.keys()];
+  }
+
+  /** The animations a screen was shown with, oldest first. */
+  showsOf(id: string): ShowRecord[] {
+    return [...(this.records.get(id)?.shows ?? [])];
+  }
+
+  /** The front-most visible screen that is not a child of another. */
+  frontScreen(): ScreenHandle | null {
+    const record = this.frontRecord();
+    return record ? this.handle(record, '') : null;
+  }
+
+  backAction(): void {
+    const record = this.frontRecord();
+    if (!record) return;
+    if (record.backHandler && record.scope) record.scope.run(record.backHandler);
+    else this.defaultBack(record);
+  }
+
+  backSwipe(): void {
+    const record = this.frontRecord();
+    if (!record) return;
+    if (record.popGesture === 'close') this.close(record);
+    else if (record.popGesture === 'hide') this.setVisible(record, false);
+  }
+
+  /** Runs queued events and notifications until none is left. */
+  private schedule(task: () => void): void {
+    this.queue.push(task);
+    if (this.flushing) return;
+    this.flushing = true;
+    void Promise.resolve().then(() => {
+      while (this.queue.length) {
+        const next = this.queue.shift()!;
+        try {
+          next();
+        } catch (error) {
+          this.report(error);
+        }
+      }
+      this.flushing = false;
+    });
+  }
+
+  private report(error: unknown): void {
+    const text = error instanceof Error ? `${error.message}\n${error.stack ?? ''}` : String(error);
+    this.options.platform.log.log(`[error] ${text}`);
+  }
+
+  private frontRecord(): ScreenRecord | null {
+    let best: ScreenRecord | null = null;
+    let bestZ = -1;
+    for (const record of this.records.values()) {
+      if (record.parent || !record.visible || record.closed) continue;
+      const z = Number(record.el.style.zIndex || 0);
+      if (z > bestZ) [best, bestZ] = [record, z];
+    }
+    return best;
+  }
+
+  private defaultBack(record: ScreenRecord): void {
+    if (record.createdBy === 'open') this.close(record);
+    else if (record.createdBy === 'preload') this.setVisible(record, false);
+  }
+
+  private create(
+    id: string,
+    createdBy: ScreenRecord['createdBy'],
+    params: Record<string, unknown>,
+    popGesture: PopGesture,
+    options: ScreenOptions | null,
+  ): ScreenRecord {
+    const record = new ScreenRecord(id, createdBy, structuredCloneSafe(params), popGesture, this.doc);
+    if (options?.bounceBackground) record.el.style.setProperty('--vm-bounce', options.bounceBackground);
+    this.records.set(id, record);
+    return record;
+  }
+
+  private place(record: ScreenRecord, geometry: Geometry): void {
+    const style = record.el.style;
+    style.top = `${geometry.top ?? 0}px`;
+    style.bottom = `${geometry.bottom ?? 0}px`;
+    style.left = `${geometry.left ?? 0}px`;
+    (record.parent?.el ?? this.options.root).appendChild(record.el);
+  }
+
+  private setVisible(record: ScreenRecord, visible: boolean, aniShow = '', duration = 0): void {
+    if (record.closed) return;
+    if (visible) {
+      record.el.style.zIndex = String(++this.front);
+      record.shows.push({ aniShow, duration });
+      this.animate(record, aniShow, duration);
+    }
+    if (record.visible === visible) return;
+    record.visible = visible;
+    record.el.classList.toggle('vm-visible', visible);
+    this.notify(record, visible ? 'show' : 'hide');
+  }
+
+  private animate(record: ScreenRecord, aniShow: string, duration: number): void {
+    const el = record.el;
+    for (const name of [...el.classList]) if (name.startsWith('vm-ani-')) el.classList.remove(name);
+    if (!aniShow || aniShow === 'none') return;
+    el.style.setProperty('--vm-duration', `${duration > 0 ? duration : 250}ms`);
+    // Restart the animation even when the same name is applied twice in a row.
+    void el.offsetWidth;
+    el.classList.add(`vm-ani-${aniShow}`);
+  }
+
+  private notify(record: ScreenRecord, notification: Notification): void {
+    const listeners = record.listeners.get(notification);
+    if (!listeners?.length) return;
+    for (const listener of [...listeners]) this.schedule(() => listener.scope.run(listener.fn));
+  }
+
+  private listen(record: ScreenRecord, notification: Notification, scope: Scope, fn: () => void): void {
+    const list = record.listeners.get(notification) ?? [];
+    list.push({ scope, fn });
+    record.listeners.set(notification, list);
+    scope.onEnd(() => {
+      const current = record.listeners.get(notification);
+      if (current) record.listeners.set(notification, current.filter((l) => l.fn !== fn || l.scope !== scope));
+    });
+  }
+
+  private send(record: ScreenRecord | null, name: string, detail: Detail): void {
+    if (!record || record.closed) return;
+    const copy = structuredCloneSafe(detail);
+    this.schedule(() => {
+      const handler = record.closed ? undefined : record.handlers.get(name);
+      if (handler && record.scope) record.scope.run(handler, copy);
+    });
+  }
+
+  private endPage(record: ScreenRecord): void {
+    record.generation++;
+    record.scope?.end();
+    record.scope = null;
+    record.handlers = new Map();
+    record.backHandler = null;
+    if (record.app) {
+      try {
+        record.app.unmount();
+      } catch (error) {
+        this.report(error);
+      }
+      record.app = null;
+    }
+    record.loadingBlock.remove();
+    const fresh = this.doc.createElement('div');
+    fresh.className = 'vm-page';
+    record.el.replaceChild(fresh, record.pageEl);
+    record.pageEl = fresh;
+  }
+
+  private loadPage(record: ScreenRecord, page: string): void {
+    if (record.closed) return;
+    this.endPage(record);
+    record.page = page;
+    const generation = record.generation;
+    this.notify(record, 'loading');
+    if (!page) return;
+    if (isRemote(page)) {
+      this.mountRemote(record, page);
+      return;
+    }
+    const importer = this.options.pages[page];
+    if (!importer) {
+      this.showLoadFailure(record, page, '页面不存在');
+      return;
+    }
+    this.loads++;
+    importer()
+      .then(
+        (module) => {
+          if (record.closed || record.generation !== generation) return;
+          this.mount(record, module.default);
+        },
+        (error) => {
+          if (record.closed || record.generation !== generation) return;
+          this.report(error);
+          this.showLoadFailure(record, page, '页面加载失败，请检查网络后重试');
+        },
+      )
+      .finally(() => this.loads--);
+  }
+
+  private mount(record: ScreenRecord, component: Component): void {
+    const scope = new Scope(this.options.platform.clock, (error) => this.report(error));
+    record.scope = scope;
+    const ctx = this.context(record, scope);
+    const app = createApp(component);
+    app.provide(SCREEN, ctx);
+    app.config.errorHandler = (error) => this.report(error);
+    this.options.setupApp?.(app, ctx);
+    record.app = app;
+    try {
+      app.mount(record.pageEl);
+    } catch (error) {
+      this.report(error);
+    }
+    this.notify(record, 'loaded');
+  }
+
+  private mountRemote(record: ScreenRecord, url: string): void {
+    const scope = new Scope(this.options.platform.clock, (error) => this.report(error));
+    record.scope = scope;
+    const frame = this.doc.createElement('iframe');
+    frame.className = 'vm-remote';
+    frame.setAttribute('sandbox', 'allow-scripts allow-popups');
+    frame.addEventListener('load', () => scope.alive && this.notify(record, 'loaded'));
+    frame.src = url;
+    record.pageEl.appendChild(frame);
+  }
+
+  private showLoadFailure(record: ScreenRecord, page: string, text: string): void {
+    const box = this.doc.createElement('div');
+    box.className = 'vm-load-failure';
+    const message = this.doc.createElement('p');
+    message.textContent = text;
+    const retry = this.doc.createElement('button');
+    retry.textContent = '重新加载';
+    retry.addEventListener('click', () => this.loadPage(record, page));
+    box.append(message, retry);
+    record.pageEl.appendChild(box);
+  }
+
+  private append(parent: ScreenRecord, child: ScreenRecord): void {
+    if (parent.closed || child.closed || parent === child) return;
+    if (child.parent) child.parent.children.splice(child.parent.children.indexOf(child), 1);
+    child.parent = parent;
+    parent.children.push(child);
+    parent.el.appendChild(child.el);
+  }
+
+  private close(record: ScreenRecord): void {
+    if (record.closed) return;
+    for (const child of [...record.children]) this.close(child);
+    this.setVisible(record, false);
+    this.endPage(record);
+    record.closed = true;
+    if (this.records.get(record.id) === record) this.records.delete(record.id);
+    if (record.parent) record.parent.children.splice(record.parent.children.indexOf(record), 1);
+    record.el.remove();
+  }
+
+  private newScreen(
+    page: string,
+    id: string,
+    fromPage: string,
+    createdBy: 'open' | 'preload',
+    options: ScreenOptions,
+  ): ScreenRecord {
+    const record = this.create(id, createdBy, options.params ?? {}, options.popGesture ?? 'none', options);
+    this.place(record, options);
+    const resolved = page ? resolvePage(page, fromPage) : '';
+    if (options.waiting && resolved) this.waitWhileLoading(record);
+    this.loadPage(record, resolved);
+    return record;
+  }
+
+  private waitWhileLoading(record: ScreenRecord): void {
+    const ui = this.options.platform.ui;
+    ui.showWaiting();
+    const list = record.listeners.get('loaded') ?? [];
+    const scope = new Scope(this.options.platform.clock, () => undefined);
+    list.push({ scope, fn: () => (ui.closeWaiting(), scope.end()) });
+    record.listeners.set('loaded', list);
+  }
+
+  private open(page: string, id: string, fromPage: string, options: OpenOptions): ScreenRecord {
+    const existing = this.records.get(id);
+    if (existing) {
+      this.setVisible(existing, true, options.aniShow ?? '', options.duration ?? 0);
+      return existing;
+    }
+    const record = this.newScreen(page, id, fromPage, 'open', options);
+    this.setVisible(record, true, options.aniShow ?? '', options.duration ?? 0);
+    return record;
+  }
+
+  private preload(page: string, id: string, fromPage: string, options: ScreenOptions): ScreenRecord {
+    return this.records.get(id) ?? this.newScreen(page, id, fromPage, 'preload', options);
+  }
+
+  /** A handle on a screen, as seen by a screen showing `fromPage` (for resolving relative addresses). */
+  private handle(record: ScreenRecord, fromPage: string): ScreenHandle {
+    const host = this;
+    return {
+      id: record.id,
+      get alive() {
+        return !record.closed;
+      },
+      get visible() {
+        return record.visible && !record.closed;
+      },
+      show: (aniShow, duration) => host.setVisible(record, true, aniShow ?? '', duration ?? 0),
+      hide: () => host.setVisible(record, false),
+      close: () => host.close(record),
+      append: (child) => {
+        const childRecord = host.records.get(child.id);
+        if (childRecord && child.alive) host.append(record, childRecord);
+      },
+      loadPage: (address) => host.loadPage(record, address ? resolvePage(address, fromPage) : ''),
+      reload: () => host.loadPage(record, record.page),
+      currentAddress: () =>
+        isRemote(record.page) ? record.page : record.page ? `${host.options.appBase}www/${record.page}` : '',
+      parent: () => (record.parent ? host.handle(record.parent, fromPage) : null),
+      children: () => record.children.map((child) => host.handle(child, fromPage)),
+      params: () => record.params,
+      setPopGesture: (gesture) => (record.popGesture = gesture),
+      setStyle: (style) => record.el.classList.toggle('vm-no-scrollbar', style.scrollIndicator === 'none'),
+    };
+  }
+
+  /** Finds the record behind a handle (handles of closed screens find nothing). */
+  private recordOf(target: ScreenHandle | string | null | undefined): ScreenRecord | null {
+    if (!target) return null;
+    const id = typeof target === 'string' ? target : target.id;
+    const record = this.records.get(id);
+    if (!record) return null;
+    if (typeof target !== 'string' && !target.alive) return null;
+    return record;
+  }
+
+  private context(record: ScreenRecord, scope: Scope): ScreenContext {
+    const host = this;
+    const platform = this.options.platform;
+    const page = record.page;
+    const guardedUi = guardUi(platform.ui, scope);
+    return {
+      id: record.id,
+      page,
+      appId: this.options.settings.appId,
+      settings: this.options.settings,
+      el: record.pageEl,
+      get alive() {
+        return scope.alive;
+      },
+      self: () => host.handle(record, page),
+      params: () => record.params,
+      find: (id) => {
+        const found = host.records.get(id);
+        return found ? host.handle(found, page) : null;
+      },
+      open: (target, id, options = {}) => host.handle(host.open(target, id, page, options), page),
+      preload: (target, id, options = {}) => host.handle(host.preload(target, id, page, options), page),
+      isAppPage: (address) => host.isAppPage(address, page),
+      send: (target, name, detail = {}) => host.send(host.recordOf(target), name, detail),
+      on: (name, handler) => {
+        if (scope.alive) record.handlers.set(name, handler);
+      },
+      listen: (screen, notification, fn) => {
+        const target = host.recordOf(screen);
+        if (target) host.listen(target, notification, scope, fn);
+      },
+      onShow: (fn) => host.listen(record, 'show', scope, fn),
+      onHide: (fn) => host.listen(record, 'hide', scope, fn),
+      onBack: (fn) => {
+        if (scope.alive) record.backHandler = fn;
+      },
+      back: () => host.defaultBack(record),
+      reload: () => host.loadPage(record, record.page),
+      close: () => host.close(record),
+      onEnd: (fn) => scope.onEnd(fn),
+      loading: {
+        show: () => scope.alive && record.loadingBlock.show(),
+        hide: () => scope.alive && record.loadingBlock.hide(),
+      },
+      setTimeout: (fn, ms) => scope.setTimeout(fn, ms),
+      clearTimeout: (id) => scope.clearTimeout(id),
+      setInterval: (fn, ms) => scope.setInterval(fn, ms),
+      clearInterval: (id) => scope.clearInterval(id),
+      sleep: (ms) => scope.sleep(ms),
+      guard: (promise) => scope.guard(promise),
+      ui: guardedUi,
+      device: platform.device,
+      store: platform.store,
+      http: { request: (req) => scope.guard(platform.http.request(req)) },
+      log: platform.log,
+      clock: platform.clock,
+      photos: guardAll(platform.photos, scope),
+      payment: guardAll(platform.payment, scope),
+      map: guardAll(platform.map, scope),
+    };
+  }
+
+}
+
+function guardUi(ui: Platform['ui'], scope: Scope): Platform['ui'] {
+  return {
+    ...ui,
+    toast: (text) => scope.alive && ui.toast(text),
+    alert: (message, title, button) => scope.guard(ui.alert(message, title, button)),
+    confirm: (message, title, buttons) => scope.guard(ui.confirm(message, title, buttons)),
+    actionSheet: (cancel, buttons) => scope.guard(ui.actionSheet(cancel, buttons)),
+    showWaiting: (text) => ui.showWaiting(text),
+    closeWaiting: () => ui.closeWaiting(),
+    closeSplash: () => ui.closeSplash(),
+    setStatusBarColor: (color) => ui.setStatusBarColor(color),
+    statusBarHeight: () => ui.statusBarHeight(),
+    isImmersed: () => ui.isImmersed(),
+    displayHeight: () => ui.displayHeight(),
+  };
+}
+
+/** Wraps every promise-returning method so that its answer reaches only a live page. */
+function guardAll<T extends object>(service: T, scope: Scope): T {
+  return new Proxy(service, {
+    get(target, key, receiver) {
+      const value = Reflect.get(target, key, receiver);
+      if (typeof value !== 'function') return value;
+      return (...args: unknown[]) => {
+        const result = value.apply(target, args);
+        return result instanceof Promise ? scope.guard(result) : result;
+      };
+    },
+  });
+}
+
+function structuredCloneSafe<T>(value: T): T {
+  try {
+    return structuredClone(value);
+  } catch {
+    return JSON.parse(JSON.stringify(value ?? {})) as T;
+  }
+}

@@ -1,0 +1,89 @@
+import type { LatLng, NetworkType } from './ports';
+
+/** Phone facts the browser lacks; the web runtime simulates them from these values. */
+export interface PhoneFacts {
+  os: string;
+  osVersion: string;
+  network: NetworkType;
+  appVersion: string;
+  /** Push client id, known after clientIdDelayMs. */
+  clientId: string;
+  clientIdDelayMs: number;
+  statusBarHeight: number;
+  immersed: boolean;
+  position: LatLng | null;
+  /** Outcome of the sandbox payment sheet: 'ask' lets the user choose. */
+  payOutcome: 'ask' | 'success' | 'fail' | 'cancel';
+}
+
+/** Deployment settings, read once at start from config.json beside index.html. */
+export interface Settings {
+  appId: string;
+  /** Scheme, host and port of the gateway server; empty means the page's own origin. */
+  gatewayBase: string;
+  imageBase: string;
+  appKey: string;
+  signingConstant: string;
+  mapKey: string;
+  aboutPage: string;
+  unlockPage: string;
+  payDocUrl: string;
+  phone: PhoneFacts;
+}
+
+export const defaultSettings: Settings = {
+  appId: 'velmora',
+  gatewayBase: '',
+  imageBase: '',
+  appKey: '3f9a1c7e5b2d4f6a8c0e1b3d5f7a9c2e',
+  signingConstant: '7c2e9a4f1b8d3e6c0a5f2b9d4e7c1a8f',
+  mapKey: 'b4e8c2a6f0d3b7e1a5c9f2d6b0e4a8c3',
+  aboutPage: '/pages/about',
+  unlockPage: '/pages/unlock',
+  payDocUrl: '/pages/pay-help',
+  phone: {
+    os: 'Android',
+    osVersion: '12',
+    network: 'wifi',
+    appVersion: '1.0.5',
+    clientId: 'demo-push-client-0001',
+    clientIdDelayMs: 0,
+    statusBarHeight: 0,
+    immersed: false,
+    position: { lng: 121.475, lat: 31.2323 },
+    payOutcome: 'ask',
+  },
+};
+
+const phoneKeys: Record<string, (facts: PhoneFacts, value: string) => void> = {
+  os: (f, v) => (f.os = v),
+  osVersion: (f, v) => (f.osVersion = v),
+  network: (f, v) => (f.network = v as NetworkType),
+  appVersion: (f, v) => (f.appVersion = v),
+  clientId: (f, v) => (f.clientId = v),
+  clientIdDelayMs: (f, v) => (f.clientIdDelayMs = Number(v) || 0),
+  payOutcome: (f, v) => (f.payOutcome = v as PhoneFacts['payOutcome']),
+  position: (f, v) => {
+    const [lng, lat] = v.split(',').map(Number);
+    f.position = Number.isFinite(lng) && Number.isFinite(lat) ? { lng, lat } : null;
+  },
+};
+
+/** Settings from a parsed config.json (unknown keys and wrong types fall back to the defaults). */
+export function mergeSettings(raw: unknown, query?: URLSearchParams): Settings {
+  const given = raw && typeof raw === 'object' ? (raw as Record<string, unknown>) : {};
+  const settings: Settings = { ...defaultSettings, phone: { ...defaultSettings.phone } };
+  for (const key of Object.keys(defaultSettings) as Array<keyof Settings>) {
+    if (key === 'phone') continue;
+    if (typeof given[key] === 'string') (settings as unknown as Record<string, unknown>)[key] = given[key];
+  }
+  const phone = given.phone && typeof given.phone === 'object' ? (given.phone as Record<string, unknown>) : {};
+  for (const [key, value] of Object.entries(phone)) {
+    if (key in defaultSettings.phone && typeof value === typeof defaultSettings.phone[key as keyof PhoneFacts])
+      (settings.phone as unknown as Record<string, unknown>)[key] = value;
+    else if (key === 'position' && (value === null || typeof value === 'object'))
+      settings.phone.position = value as LatLng | null;
+  }
+  query?.forEach((value, key) => phoneKeys[key]?.(settings.phone, value));
+  return settings;
+}

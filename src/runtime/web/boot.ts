@@ -1,0 +1,53 @@
+import type { Component } from 'vue';
+import { ScreenHost, type PageRegistry } from '../host/host';
+import { mergeSettings, type Settings } from '../settings';
+import { createWebPlatform } from './index';
+
+/** Reads config.json once; a missing or broken file leaves the defaults, which suit the demo gateway. */
+async function loadSettings(): Promise<Settings> {
+  const query = new URLSearchParams(window.location.search);
+  try {
+    const response = await fetch('config.json', { cache: 'no-cache' });
+    return mergeSettings(response.ok ? await response.json() : {}, query);
+  } catch {
+    return mergeSettings({}, query);
+  }
+}
+
+/** Starts the app in a browser: settings, platform, the screen host and the main screen. */
+export async function bootWeb(main: Component, pages: PageRegistry): Promise<ScreenHost> {
+  const settings = await loadSettings();
+  const frame = document.getElementById('app')!;
+  frame.classList.add('vm-root');
+  const platform = createWebPlatform(settings, frame);
+  const appBase = new URL('.', window.location.href).href;
+  const host = new ScreenHost({ platform, settings, pages, root: frame, appBase });
+  watchBack(host, frame);
+  globalThis.setTimeout(() => platform.ui.closeSplash(), 2500);
+  host.boot(main);
+  (window as unknown as { velmoraHost?: ScreenHost }).velmoraHost = host;
+  return host;
+}
+
+/** The back action on the Escape key and the browser's back button; the back swipe from the left edge. */
+function watchBack(host: ScreenHost, frame: HTMLElement): void {
+  window.addEventListener('keydown', (event) => {
+    if (event.key === 'Escape') host.backAction();
+  });
+  history.pushState({ velmora: true }, '');
+  window.addEventListener('popstate', () => {
+    history.pushState({ velmora: true }, '');
+    host.backAction();
+  });
+  let start: { x: number; y: number } | null = null;
+  frame.addEventListener('touchstart', (event) => {
+    const touch = event.touches[0];
+    const left = frame.getBoundingClientRect().left;
+    start = touch && touch.clientX - left < 24 ? { x: touch.clientX, y: touch.clientY } : null;
+  }, { passive: true });
+  frame.addEventListener('touchend', (event) => {
+    const touch = event.changedTouches[0];
+    if (start && touch && touch.clientX - start.x > 80 && Math.abs(touch.clientY - start.y) < 60) host.backSwipe();
+    start = null;
+  }, { passive: true });
+}

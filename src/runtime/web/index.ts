@@ -1,0 +1,23 @@
+import { systemClock } from '../clock';
+import type { Platform } from '../ports';
+import type { Settings } from '../settings';
+import { createWebDevice } from './device';
+import { createWebHttp } from './http';
+import { createWebPhotos } from './photos';
+import { createWebMap, createWebPayment } from './services';
+import { createWebStore } from './store';
+import { createWebUI } from './ui';
+
+export function createWebPlatform(settings: Settings, frame: HTMLElement): Platform {
+  return {
+    ui: createWebUI(frame, settings.phone.statusBarHeight, settings.phone.immersed),
+    device: createWebDevice(settings, frame),
+    store: createWebStore(),
+    http: createWebHttp(),
+    clock: systemClock,
+    log: { log: (line) => console.debug(line) },
+    photos: createWebPhotos(frame),
+    payment: createWebPayment(settings.phone, frame),
+    map: createWebMap(settings.phone),
+  };
+}

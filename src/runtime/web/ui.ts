@@ -1,0 +1,64 @@
+import {
+  allowMultipleToast,
+  showConfirmDialog,
+  showDialog,
+  showLoadingToast,
+  showToast,
+  type ToastWrapperInstance,
+} from 'vant';
+import type { NativeUI } from '../ports';
+import { showActionSheet } from './sheet';
+
+allowMultipleToast();
+
+/** Native dialogs drawn with Vant, over the whole phone frame. */
+export function createWebUI(frame: HTMLElement, statusBarHeight: number, immersed: boolean): NativeUI {
+  let waiting: ToastWrapperInstance | null = null;
+  const doc = frame.ownerDocument;
+
+  return {
+    toast(text) {
+      showToast({ message: text, teleport: frame, duration: 2000, wordBreak: 'break-word' });
+    },
+    async alert(message, title, button) {
+      await showDialog({ message, title: title || undefined, confirmButtonText: button || '确定', teleport: frame });
+    },
+    async confirm(message, title, buttons) {
+      if (buttons.length < 2) {
+        await showDialog({ message, title, confirmButtonText: buttons[0] ?? '确定', teleport: frame });
+        return 0;
+      }
+      return showConfirmDialog({
+        message,
+        title,
+        cancelButtonText: buttons[0],
+        confirmButtonText: buttons[1],
+        confirmButtonColor: '#41cea9',
+        teleport: frame,
+      }).then(
+        () => 1,
+        () => 0,
+      );
+    },
+    actionSheet: (cancel, buttons) => showActionSheet(frame, '', buttons, cancel),
+    showWaiting(text) {
+      waiting?.close();
+      waiting = showLoadingToast({ message: text, forbidClick: true, duration: 0, teleport: frame });
+    },
+    closeWaiting() {
+      waiting?.close();
+      waiting = null;
+    },
+    closeSplash() {
+      doc.getElementById('splash')?.classList.add('splash-done');
+      globalThis.setTimeout(() => doc.getElementById('splash')?.remove(), 400);
+    },
+    setStatusBarColor(color) {
+      doc.querySelector('meta[name="theme-color"]')?.setAttribute('content', color);
+      doc.documentElement.style.setProperty('--vm-status-bar', color);
+    },
+    statusBarHeight: () => statusBarHeight,
+    isImmersed: () => immersed,
+    displayHeight: () => frame.clientHeight || globalThis.innerHeight,
+  };
+}
