@@ -6,9 +6,24 @@ import globals from 'globals';
 
 // Only the platform layer may reach the browser; everything else goes through src/runtime.
 const platformGlobals = [
-  'window', 'document', 'localStorage', 'sessionStorage', 'fetch', 'navigator', 'location', 'history',
-  'XMLHttpRequest', 'globalThis', 'self', 'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval',
-  'requestAnimationFrame', 'cancelAnimationFrame', 'queueMicrotask',
+  'window',
+  'document',
+  'localStorage',
+  'sessionStorage',
+  'fetch',
+  'navigator',
+  'location',
+  'history',
+  'XMLHttpRequest',
+  'globalThis',
+  'self',
+  'setTimeout',
+  'clearTimeout',
+  'setInterval',
+  'clearInterval',
+  'requestAnimationFrame',
+  'cancelAnimationFrame',
+  'queueMicrotask',
 ].map((name) => ({ name, message: 'Use the runtime (src/runtime) instead of the browser directly.' }));
 
 export default tseslint.config(
@@ -27,6 +42,9 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'vue/multi-word-component-names': 'off',
       'vue/no-v-html': 'off',
+      'vue/one-component-per-file': 'off',
+      // The host's handles are closures over the host and one record; the alias reads clearer than binds.
+      '@typescript-eslint/no-this-alias': 'off',
     },
   },
   {

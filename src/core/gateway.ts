@@ -20,7 +20,14 @@ interface Operation {
   timeoutMs?: number;
 }
 
-const op = (method: string, verb: 'GET' | 'POST', indicator: boolean, delayMs: number, handler: string | null, extra: Partial<Operation> = {}): Operation => ({
+const op = (
+  method: string,
+  verb: 'GET' | 'POST',
+  indicator: boolean,
+  delayMs: number,
+  handler: string | null,
+  extra: Partial<Operation> = {},
+): Operation => ({
   method,
   verb,
   indicator,
@@ -33,16 +40,35 @@ const op = (method: string, verb: 'GET' | 'POST', indicator: boolean, delayMs: n
 export const operations = {
   ajax_register: op('com.zentrix.user.register', 'GET', false, 0, 'registerSeccess'),
   ajax_register_getcode: op('com.zentrix.user.register.code', 'GET', false, 0, 'registerCodeSeccess'),
-  ajax_login: op('com.zentrix.user.login', 'GET', false, 0, 'loginSuccess', { touch: { field: 'account', from: 'user_name' } }),
+  ajax_login: op('com.zentrix.user.login', 'GET', false, 0, 'loginSuccess', {
+    touch: { field: 'account', from: 'user_name' },
+  }),
   ajax_login_judge: op('com.zentrix.user.login.judge', 'GET', false, 0, 'loginJudgeSuccess'),
   ajax_change_pwd: op('com.corvane.user.change_pwd', 'POST', false, 0, 'changePwdSuccess'),
   ajax_logout: op('com.corvane.user.loginout', 'GET', false, 0, 'logoutSuccess'),
-  ajax_get_first_category: op('com.corvane.category.first_category', 'GET', true, 500, 'categoryStairSuccess'),
-  ajax_get_sub_category: op('com.corvane.category.sub_category', 'GET', true, 500, 'categoryMoversSuccess', { leadingParam: 'parent_category_id' }),
+  ajax_get_first_category: op(
+    'com.corvane.category.first_category',
+    'GET',
+    true,
+    500,
+    'categoryStairSuccess',
+  ),
+  ajax_get_sub_category: op('com.corvane.category.sub_category', 'GET', true, 500, 'categoryMoversSuccess', {
+    leadingParam: 'parent_category_id',
+  }),
   ajax_get_product_list: op('com.corvane.product.product_list', 'GET', true, 500, 'productlistSuccess'),
   ajax_get_likelist: op('com.corvane.user.collect_list', 'GET', true, 500, 'likelistSuccess'),
-  ajax_delete_likeItem: op('com.corvane.user.delete_collect', 'GET', true, 500, 'deleteItemSuccess', { touch: { field: 'id', from: 'product_id' } }),
-  ajax_get_product_detail: op('com.zentrix.product.product_detail', 'GET', true, 500, 'productDetailSuccess', { touch: { field: 'id', from: 'product_id' } }),
+  ajax_delete_likeItem: op('com.corvane.user.delete_collect', 'GET', true, 500, 'deleteItemSuccess', {
+    touch: { field: 'id', from: 'product_id' },
+  }),
+  ajax_get_product_detail: op(
+    'com.zentrix.product.product_detail',
+    'GET',
+    true,
+    500,
+    'productDetailSuccess',
+    { touch: { field: 'id', from: 'product_id' } },
+  ),
   ajax_get_Marquee: op('com.zentrix.content.paomadeng', 'GET', false, 500, 'getMarqueeSuccess'),
   ajax_get_Recommend: op('com.zentrix.product.get_hot_products', 'GET', false, 500, 'getRecommendSuccess'),
   ajax_get_cart: op('com.zentrix.get_cart', 'GET', true, 500, 'getCartSuccess'),
@@ -60,7 +86,9 @@ export const operations = {
 } satisfies Record<string, Operation>;
 
 /** The second cart read: offered beside the client, loaded by no screen. */
-export const cartItemsOperation = op('com.corvane.shopping.get_cart_items', 'GET', true, 500, 'getCartItem', { timeoutMs: 1000 });
+export const cartItemsOperation = op('com.corvane.shopping.get_cart_items', 'GET', true, 500, 'getCartItem', {
+  timeoutMs: 1000,
+});
 
 export type OperationName = keyof typeof operations;
 export type Handlers = Record<string, ((...args: any[]) => void) | undefined>;
@@ -94,7 +122,12 @@ function entries(params: Params | undefined): Array<[string, ParamValue]> {
  * The common envelope, then the caller's parameters: a parameter named like an envelope field
  * replaces it in place, any other is appended.
  */
-export function buildEnvelope(ctx: ScreenContext, method: string, sessionKey: string, params?: Params): Fields {
+export function buildEnvelope(
+  ctx: ScreenContext,
+  method: string,
+  sessionKey: string,
+  params?: Params,
+): Fields {
   const fields: Fields = [
     ['app_key', ctx.settings.appKey],
     ['method', method],
@@ -147,13 +180,21 @@ export function createGateway(ctx: ScreenContext, handlers: Handlers): GatewayCl
     else handler(reply);
   }
 
-  const client = { call: (operation: Operation, params?: Params) => void call(operation, params) } as GatewayClient;
+  const client = {
+    call: (operation: Operation, params?: Params) => void call(operation, params),
+  } as GatewayClient;
   for (const [name, operation] of Object.entries(operations)) {
     client[name as OperationName] = (params?: Params) => void call(operation, params);
   }
   client.ajax_get_SessionKey = () => {
     void ctx.http
-      .request({ method: 'GET', url: gatewayUrl(ctx, '/api/gateway/sessionkey'), fields: [], timeoutMs: TIMEOUT_MS, responseType: 'json' })
+      .request({
+        method: 'GET',
+        url: gatewayUrl(ctx, '/api/gateway/sessionkey'),
+        fields: [],
+        timeoutMs: TIMEOUT_MS,
+        responseType: 'json',
+      })
       .then((result) => {
         if (!result.ok || !result.data || typeof result.data !== 'object') return;
         const reply = result.data as Reply;

@@ -144,7 +144,10 @@ export interface LatLng {
 
 export interface PaymentService {
   channels(): Promise<Array<{ id: 'alipay' | 'wxpay'; description: string }>>;
-  pay(channel: 'alipay' | 'wxpay', statement: string): Promise<{ ok: true } | { ok: false; code: number; message: string }>;
+  pay(
+    channel: 'alipay' | 'wxpay',
+    statement: string,
+  ): Promise<{ ok: true } | { ok: false; code: number; message: string }>;
 }
 
 export interface MapService {

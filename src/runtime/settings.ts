@@ -77,9 +77,13 @@ export function mergeSettings(raw: unknown, query?: URLSearchParams): Settings {
     if (key === 'phone') continue;
     if (typeof given[key] === 'string') (settings as unknown as Record<string, unknown>)[key] = given[key];
   }
-  const phone = given.phone && typeof given.phone === 'object' ? (given.phone as Record<string, unknown>) : {};
+  const phone =
+    given.phone && typeof given.phone === 'object' ? (given.phone as Record<string, unknown>) : {};
   for (const [key, value] of Object.entries(phone)) {
-    if (key in defaultSettings.phone && typeof value === typeof defaultSettings.phone[key as keyof PhoneFacts])
+    if (
+      key in defaultSettings.phone &&
+      typeof value === typeof defaultSettings.phone[key as keyof PhoneFacts]
+    )
       (settings.phone as unknown as Record<string, unknown>)[key] = value;
     else if (key === 'position' && (value === null || typeof value === 'object'))
       settings.phone.position = value as LatLng | null;

@@ -16,7 +16,10 @@ export function folderOf(page: string): string {
  */
 export function resolvePage(address: string, fromPage: string): string {
   if (isRemote(address)) return address;
-  let path = address.trim().replace(/\.html$/, '').replace(/^\.\//, '');
+  let path = address
+    .trim()
+    .replace(/\.html$/, '')
+    .replace(/^\.\//, '');
   if (path.startsWith('/')) path = path.slice(1);
   if (path.startsWith('../')) return path.replace(/^(\.\.\/)+/, '');
   if (path.includes('/')) return path;

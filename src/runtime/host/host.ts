@@ -244,7 +244,11 @@ export class ScreenHost {
     record.listeners.set(notification, list);
     scope.onEnd(() => {
       const current = record.listeners.get(notification);
-      if (current) record.listeners.set(notification, current.filter((l) => l.fn !== fn || l.scope !== scope));
+      if (current)
+        record.listeners.set(
+          notification,
+          current.filter((l) => l.fn !== fn || l.scope !== scope),
+        );
     });
   }
 
@@ -509,7 +513,6 @@ export class ScreenHost {
       map: guardAll(platform.map, scope),
     };
   }
-
 }
 
 function guardUi(ui: Platform['ui'], scope: Scope): Platform['ui'] {

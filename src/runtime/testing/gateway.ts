@@ -57,7 +57,9 @@ export class FakeGateway implements HttpClient {
     if (!route) return { ok: false, reason: 'network' };
     const answer = await route(recorded);
     if (answer === TIMEOUT)
-      return new Promise((resolve) => this.clock.setTimeout(() => resolve({ ok: false, reason: 'timeout' }), req.timeoutMs));
+      return new Promise((resolve) =>
+        this.clock.setTimeout(() => resolve({ ok: false, reason: 'timeout' }), req.timeoutMs),
+      );
     if (answer === NETWORK_ERROR) return { ok: false, reason: 'network' };
     if (answer && typeof answer === 'object' && TEXT in answer) {
       const body = (answer as Record<symbol, string>)[TEXT];

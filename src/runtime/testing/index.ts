@@ -36,4 +36,3 @@ export function createTestPlatform(store: Record<string, string> = {}): TestPlat
 export { FakeGateway, TIMEOUT, NETWORK_ERROR, text } from './gateway';
 export type { RecordedRequest } from './gateway';
 export type { RecordedDialog } from './ui';
-

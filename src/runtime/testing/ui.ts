@@ -19,7 +19,9 @@ export class TestUI implements NativeUI {
   waitingShows = 0;
   splashClosed = 0;
   statusBarColor = '';
-  constructor(private readonly facts: { statusBarHeight: number; immersed: boolean; displayHeight: number }) {}
+  constructor(
+    private readonly facts: { statusBarHeight: number; immersed: boolean; displayHeight: number },
+  ) {}
 
   toast(text: string): void {
     this.toasts.push(text);
@@ -68,7 +70,12 @@ export class TestUI implements NativeUI {
     return this.dialogs.filter((d) => d.kind !== 'actionSheet').map((d) => d.message);
   }
 
-  private record(kind: RecordedDialog['kind'], message: string, title: string | undefined, buttons: string[]) {
+  private record(
+    kind: RecordedDialog['kind'],
+    message: string,
+    title: string | undefined,
+    buttons: string[],
+  ) {
     return new Promise<number>((resolve) => {
       const dialog: RecordedDialog = {
         kind,

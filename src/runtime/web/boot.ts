@@ -40,14 +40,23 @@ function watchBack(host: ScreenHost, frame: HTMLElement): void {
     host.backAction();
   });
   let start: { x: number; y: number } | null = null;
-  frame.addEventListener('touchstart', (event) => {
-    const touch = event.touches[0];
-    const left = frame.getBoundingClientRect().left;
-    start = touch && touch.clientX - left < 24 ? { x: touch.clientX, y: touch.clientY } : null;
-  }, { passive: true });
-  frame.addEventListener('touchend', (event) => {
-    const touch = event.changedTouches[0];
-    if (start && touch && touch.clientX - start.x > 80 && Math.abs(touch.clientY - start.y) < 60) host.backSwipe();
-    start = null;
-  }, { passive: true });
+  frame.addEventListener(
+    'touchstart',
+    (event) => {
+      const touch = event.touches[0];
+      const left = frame.getBoundingClientRect().left;
+      start = touch && touch.clientX - left < 24 ? { x: touch.clientX, y: touch.clientY } : null;
+    },
+    { passive: true },
+  );
+  frame.addEventListener(
+    'touchend',
+    (event) => {
+      const touch = event.changedTouches[0];
+      if (start && touch && touch.clientX - start.x > 80 && Math.abs(touch.clientY - start.y) < 60)
+        host.backSwipe();
+      start = null;
+    },
+    { passive: true },
+  );
 }

@@ -18,7 +18,10 @@ export function createWebDevice(settings: Settings, frame: HTMLElement): Device 
       showQuitNotice(frame);
     },
     openSettings(target) {
-      showToast({ message: target === 'wifi' ? '请在系统设置中打开无线网络' : '请在系统设置中开启网络权限', teleport: frame });
+      showToast({
+        message: target === 'wifi' ? '请在系统设置中打开无线网络' : '请在系统设置中开启网络权限',
+        teleport: frame,
+      });
     },
     openURL(uri, onFail) {
       if (/^https?:\/\//i.test(uri)) {
@@ -53,7 +56,10 @@ export function createWebDevice(settings: Settings, frame: HTMLElement): Device 
   };
 }
 
-async function download(url: string, onProgress?: (received: number, total: number) => void): Promise<DownloadResult> {
+async function download(
+  url: string,
+  onProgress?: (received: number, total: number) => void,
+): Promise<DownloadResult> {
   try {
     const response = await fetch(url, { credentials: 'include' });
     if (response.status !== 200 || !response.body) return { status: response.status, file: '' };

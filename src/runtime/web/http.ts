@@ -28,12 +28,17 @@ export function createWebHttp(): HttpClient {
           method: req.method,
           credentials: 'include',
           signal: controller.signal,
-          headers: req.method === 'POST' ? { 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8' } : {},
+          headers:
+            req.method === 'POST'
+              ? { 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8' }
+              : {},
           body: req.method === 'POST' ? body : undefined,
         });
         const text = await response.text();
         if (req.responseType === 'text') {
-          return response.ok ? { ok: true, status: response.status, data: text } : { ok: false, reason: 'status', status: response.status };
+          return response.ok
+            ? { ok: true, status: response.status, data: text }
+            : { ok: false, reason: 'status', status: response.status };
         }
         try {
           return { ok: true, status: response.status, data: JSON.parse(text) };

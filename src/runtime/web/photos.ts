@@ -30,7 +30,8 @@ export function createWebPhotos(frame: HTMLElement): Photos {
     async capture() {
       const [file] = await choose({ capture: true });
       if (!file) return { ok: false, cancelled: true, message: '' };
-      if (!file.type.startsWith('image/')) return { ok: false, cancelled: false, message: '所选文件不是图片' };
+      if (!file.type.startsWith('image/'))
+        return { ok: false, cancelled: false, message: '所选文件不是图片' };
       return { ok: true, path: URL.createObjectURL(file) };
     },
     async pickOne() {
@@ -44,7 +45,9 @@ export function createWebPhotos(frame: HTMLElement): Photos {
       return files.slice(0, max).map((file) => URL.createObjectURL(file));
     },
     loadImage(path) {
-      return loadPicture(doc, path).then((img) => (img ? { width: img.naturalWidth, height: img.naturalHeight } : null));
+      return loadPicture(doc, path).then((img) =>
+        img ? { width: img.naturalWidth, height: img.naturalHeight } : null,
+      );
     },
     async encodeJpeg(path, width, height, quality) {
       const img = await loadPicture(doc, path);

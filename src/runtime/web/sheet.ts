@@ -2,7 +2,12 @@ import { createApp, h, ref } from 'vue';
 import { ActionSheet } from 'vant';
 
 /** An action sheet answering 0 for cancel and 1, 2, … for the buttons in order. */
-export function showActionSheet(frame: HTMLElement, title: string, buttons: string[], cancel: string): Promise<number> {
+export function showActionSheet(
+  frame: HTMLElement,
+  title: string,
+  buttons: string[],
+  cancel: string,
+): Promise<number> {
   return new Promise((resolve) => {
     const mountPoint = frame.ownerDocument.createElement('div');
     frame.appendChild(mountPoint);

@@ -21,7 +21,12 @@ export function createWebUI(frame: HTMLElement, statusBarHeight: number, immerse
       showToast({ message: text, teleport: frame, duration: 2000, wordBreak: 'break-word' });
     },
     async alert(message, title, button) {
-      await showDialog({ message, title: title || undefined, confirmButtonText: button || '确定', teleport: frame });
+      await showDialog({
+        message,
+        title: title || undefined,
+        confirmButtonText: button || '确定',
+        teleport: frame,
+      });
     },
     async confirm(message, title, buttons) {
       if (buttons.length < 2) {

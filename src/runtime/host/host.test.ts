@@ -1,0 +1,259 @@
+import { describe, expect, it } from 'vitest';
+import { defineComponent, h } from 'vue';
+import { startApp, type TestApp } from '../../../test/harness';
+import { useScreen, type ScreenContext } from '@/core/screen';
+import { useLinkJump } from '@/core/link';
+import type { Detail } from '../ports';
+import { resolvePage } from './addresses';
+
+/** Pages that log what reaches them: starts, events, timer ticks. */
+function probePages() {
+  const log: string[] = [];
+  const contexts = new Map<string, ScreenContext>();
+  const page = (name: string) => async () => ({
+    default: defineComponent({
+      setup() {
+        const ctx = useScreen();
+        contexts.set(ctx.id, ctx);
+        log.push(`${ctx.id} start`);
+        ctx.on('ping', (detail: Detail) => log.push(`${ctx.id} ping ${detail.n}`));
+        ctx.setInterval(() => log.push(`${ctx.id} tick`), 1000);
+        return () => h('div', [h('p', `${name} page`), h('a', { class: 'link', 'data-link': 'b' }, 'go b')]);
+      },
+    }),
+  });
+  const silent = async () => ({ default: defineComponent({ render: () => h('p', 'silent') }) });
+  const linking = async () => ({
+    default: defineComponent({
+      setup() {
+        useLinkJump(useScreen());
+        return () => h('span', { class: 'link', 'data-link': 'b' }, 'open b');
+      },
+    }),
+  });
+  return {
+    log,
+    contexts,
+    pages: { 'T/a': page('a'), 'T/b': page('b'), 'T/c': page('c'), 'T/silent': silent, 'T/linking': linking },
+  };
+}
+
+async function start() {
+  const probe = probePages();
+  const app = await startApp({ pages: probe.pages });
+  return { app, ...probe };
+}
+
+const main = (app: TestApp) => app.mainContext();
+
+describe('creating screens', () => {
+  it('preload creates a hidden screen whose page starts, and open shows it', async () => {
+    const { app, log } = await start();
+    await app.preload('T/a', 'A');
+    expect(app.screen('A').exists).toBe(true);
+    expect(app.screen('A').visible).toBe(false);
+    expect(log).toEqual(['A start']);
+    await app.open('T/a', 'A', { aniShow: 'zoom-fade-out', duration: 300 });
+    expect(app.screen('A').visible).toBe(true);
+    expect(log).toEqual(['A start']);
+    expect(app.host.showsOf('A')).toEqual([{ aniShow: 'zoom-fade-out', duration: 300 }]);
+  });
+
+  it('open of an existing id shows that screen with its old state instead of creating a second', async () => {
+    const { app, log } = await start();
+    await app.open('T/a', 'A');
+    app.screen('A').handle!.hide();
+    await app.open('T/b', 'A', { aniShow: 'slide-in-bottom' });
+    expect(log).toEqual(['A start']);
+    expect(app.screen('A').text()).toContain('a page');
+    expect(app.host.ids().filter((id) => id === 'A')).toHaveLength(1);
+    expect(app.host.showsOf('A').at(-1)).toEqual({ aniShow: 'slide-in-bottom', duration: 0 });
+  });
+
+  it('preload with no page stays empty until a page is loaded, then reports loaded', async () => {
+    const { app, log } = await start();
+    const ctx = main(app);
+    const empty = ctx.preload('', 'content', { top: 44 });
+    const seen: string[] = [];
+    ctx.listen(empty, 'loading', () => seen.push('loading'));
+    ctx.listen(empty, 'loaded', () => seen.push('loaded'));
+    await app.settle();
+    expect(empty.currentAddress()).toBe('');
+    expect(log).toEqual([]);
+    empty.loadPage('T/b');
+    await app.settle();
+    expect(seen).toEqual(['loading', 'loaded']);
+    expect(log).toEqual(['content start']);
+    expect(empty.currentAddress()).toBe('http://app.test/www/T/b');
+  });
+
+  it('append gives the child its parent and the parent its children in order', async () => {
+    const { app } = await start();
+    const ctx = main(app);
+    const parent = ctx.preload('T/a', 'P');
+    const first = ctx.preload('T/b', 'C1');
+    const second = ctx.preload('T/c', 'C2');
+    parent.append(first);
+    parent.append(second);
+    await app.settle();
+    expect(parent.children().map((c) => c.id)).toEqual(['C1', 'C2']);
+    expect(ctx.find('C2')!.parent()!.id).toBe('P');
+    expect(ctx.find('P')!.parent()).toBeNull();
+  });
+
+  it('resolves the three id forms against the asking screen', () => {
+    expect(resolvePage('../Mine/pay', 'Mine/getorderinfo')).toBe('Mine/pay');
+    expect(resolvePage('../Home/service-kaisuo-area', 'Mine/my-service')).toBe('Home/service-kaisuo-area');
+    expect(resolvePage('change-address', 'Mine/address')).toBe('Mine/change-address');
+    expect(resolvePage('Mine/login', 'index')).toBe('Mine/login');
+    expect(resolvePage('product-detail-tem', 'index')).toBe('product-detail-tem');
+  });
+
+  it('knows which ids name a page of the app', async () => {
+    const { app } = await start();
+    const ctx = main(app);
+    expect(ctx.isAppPage('Mine/login')).toBe(true);
+    expect(ctx.isAppPage('../Mine/my-dingdan')).toBe(true);
+    expect(ctx.isAppPage('Mine/nothing')).toBe(false);
+    expect(ctx.isAppPage('https://example.test/x')).toBe(false);
+  });
+});
+
+describe('ending pages', () => {
+  it('reload starts the page from scratch and ends the old page timers and dialogs', async () => {
+    const { app, log, contexts } = await start();
+    await app.open('T/a', 'A');
+    const oldCtx = contexts.get('A')!;
+    let answered = false;
+    void oldCtx.ui.confirm('继续?', '', ['否', '是']).then(() => (answered = true));
+    await app.advance(1000);
+    expect(log).toEqual(['A start', 'A tick']);
+    app.screen('A').handle!.reload();
+    await app.settle();
+    await app.answer(1);
+    await app.advance(1000);
+    expect(log).toEqual(['A start', 'A tick', 'A start', 'A tick']);
+    expect(answered).toBe(false);
+    expect(oldCtx.alive).toBe(false);
+  });
+
+  it('close destroys the screen with its children; its timers stop and lookups find nothing', async () => {
+    const { app, log } = await start();
+    const ctx = main(app);
+    const parent = ctx.open('T/a', 'P');
+    parent.append(ctx.preload('T/b', 'C'));
+    await app.settle();
+    parent.close();
+    await app.advance(3000);
+    expect(log).toEqual(['P start', 'C start']);
+    expect(ctx.find('P')).toBeNull();
+    expect(ctx.find('C')).toBeNull();
+    ctx.send('P', 'ping', { n: 1 });
+    await app.settle();
+    expect(log).toHaveLength(2);
+  });
+});
+
+describe('events', () => {
+  it('arrive after the sender goes on, in send order, only at the id they were sent to', async () => {
+    const { app, log } = await start();
+    await app.preload('T/a', 'Mine/login');
+    await app.preload('T/a', '../Mine/login');
+    const ctx = main(app);
+    ctx.send('Mine/login', 'ping', { n: 1 });
+    ctx.send('Mine/login', 'ping', { n: 2 });
+    ctx.send('../Mine/login', 'ping', { n: 3 });
+    ctx.send('Mine/login', 'ping', { n: 4 });
+    log.push('sender went on');
+    await app.settle();
+    expect(log.slice(2)).toEqual([
+      'sender went on',
+      'Mine/login ping 1',
+      'Mine/login ping 2',
+      '../Mine/login ping 3',
+      'Mine/login ping 4',
+    ]);
+  });
+
+  it('reach hidden screens, and are dropped without a word for a missing screen or handler', async () => {
+    const { app, log } = await start();
+    await app.preload('T/a', 'hidden');
+    await app.preload('T/silent', 'silent');
+    const ctx = main(app);
+    ctx.send('hidden', 'ping', { n: 1 });
+    ctx.send('nobody', 'ping', { n: 2 });
+    ctx.send('silent', 'ping', { n: 3 });
+    ctx.send('hidden', 'unknown', {});
+    await app.settle();
+    expect(log).toEqual(['hidden start', 'hidden ping 1']);
+  });
+
+  it('carry a copy of the detail, so screens share no memory', async () => {
+    const { app, contexts } = await start();
+    await app.preload('T/a', 'A');
+    const received: Detail[] = [];
+    contexts.get('A')!.on('data', (detail) => received.push(detail));
+    const detail = { data: 'x' };
+    main(app).send('A', 'data', detail);
+    detail.data = 'changed';
+    await app.settle();
+    expect(received).toEqual([{ data: 'x' }]);
+  });
+});
+
+describe('notifications and back', () => {
+  it('tell listeners about show and hide', async () => {
+    const { app } = await start();
+    const ctx = main(app);
+    const screen = ctx.preload('T/a', 'A');
+    const seen: string[] = [];
+    ctx.listen(screen, 'show', () => seen.push('show'));
+    ctx.listen(screen, 'hide', () => seen.push('hide'));
+    screen.show('slide-in-right');
+    screen.hide();
+    screen.hide();
+    await app.settle();
+    expect(seen).toEqual(['show', 'hide']);
+  });
+
+  it('the back action closes an opened screen, hides a preloaded one, or runs the screen own action', async () => {
+    const { app, contexts } = await start();
+    await app.preload('T/a', 'pre');
+    app.screen('pre').handle!.show();
+    await app.open('T/b', 'opened');
+    await app.back();
+    expect(app.screen('opened').exists).toBe(false);
+    await app.back();
+    expect(app.screen('pre').exists).toBe(true);
+    expect(app.screen('pre').visible).toBe(false);
+    const presses: number[] = [];
+    await app.open('T/c', 'own');
+    contexts.get('own')!.onBack(() => presses.push(1));
+    await app.back();
+    expect(presses).toEqual([1]);
+    expect(app.screen('own').visible).toBe(true);
+  });
+
+  it('the back swipe closes a screen opened with popGesture "close" and leaves others alone', async () => {
+    const { app } = await start();
+    await app.open('T/a', 'still');
+    await app.backSwipe();
+    expect(app.screen('still').visible).toBe(true);
+    await app.open('T/b', 'swipe', { popGesture: 'close' });
+    await app.backSwipe();
+    expect(app.screen('swipe').exists).toBe(false);
+  });
+
+  it('a tap on a `link` element opens its page under the same id, and shows it again without reloading', async () => {
+    const { app, log } = await start();
+    // Registered as T/linking so "b" resolves to the sibling page T/b.
+    await app.open('T/linking', 'L');
+    await app.screen('L').tap('open b');
+    expect(app.screen('b').visible).toBe(true);
+    expect(app.host.showsOf('b')).toEqual([{ aniShow: 'zoom-fade-out', duration: 300 }]);
+    app.screen('b').handle!.hide();
+    await app.screen('L').tap('open b');
+    expect(log.filter((line) => line === 'b start')).toHaveLength(1);
+    expect(app.screen('b').visible).toBe(true);
+  });
+});
