@@ -252,7 +252,7 @@ export async function startApp(options: StartOptions = {}): Promise<TestApp> {
   const platform = createTestPlatform(options.store);
   if (options.os) platform.device.osInfo = { ...options.os };
   if (options.network) platform.device.network = options.network;
-  const settings = mergeSettings({ ...options.settings });
+  const settings = mergeSettings({ gatewayBase: 'http://gateway.test', ...options.settings });
   platform.device.appId = settings.appId;
   options.before?.(platform);
   const root = document.createElement('div');

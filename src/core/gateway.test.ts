@@ -54,7 +54,7 @@ describe('router envelope', () => {
     await app.settle();
     const request = app.gateway.requests[0];
     expect(request.verb).toBe('GET');
-    expect(request.url.startsWith('/center/gateway/router?')).toBe(true);
+    expect(request.url.startsWith('http://gateway.test/center/gateway/router?')).toBe(true);
     expect(request.fields).toEqual([
       ['app_key', app.settings.appKey],
       ['method', 'com.zentrix.get_cart'],
@@ -91,7 +91,7 @@ describe('router envelope', () => {
     gw.ajax_change_pwd({ oldpwd: 'a', newpwd: 'b' });
     await app.settle();
     expect(app.gateway.requests[0].verb).toBe('POST');
-    expect(app.gateway.requests[0].url).toBe('/center/gateway/router?');
+    expect(app.gateway.requests[0].url).toBe('http://gateway.test/center/gateway/router?');
   });
 
   it('gives two requests within one second the same timestamp', async () => {

@@ -17,6 +17,8 @@ async function loadSettings(): Promise<Settings> {
 /** Starts the app in a browser: settings, platform, the screen host and the main screen. */
 export async function bootWeb(main: Component, pages: PageRegistry): Promise<ScreenHost> {
   const settings = await loadSettings();
+  // An empty gateway address means this page's own origin; made absolute so embedded gateway pages are remote.
+  if (!settings.gatewayBase) settings.gatewayBase = window.location.origin;
   const frame = document.getElementById('app')!;
   frame.classList.add('vm-root');
   const platform = createWebPlatform(settings, frame);
