@@ -337,7 +337,10 @@ export class ScreenHost {
     const frame = this.doc.createElement('iframe');
     frame.className = 'vm-remote';
     frame.setAttribute('sandbox', 'allow-scripts allow-popups');
-    frame.addEventListener('load', () => scope.alive && this.notify(record, 'loaded'));
+    // A page that fails to load has finished loading all the same (the frame shows the failure).
+    const finished = () => scope.alive && this.notify(record, 'loaded');
+    frame.addEventListener('load', finished);
+    frame.addEventListener('error', finished);
     frame.src = url;
     record.pageEl.appendChild(frame);
   }
