@@ -2,14 +2,13 @@ import { fileURLToPath, URL } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 
-// The test build adds pages of the browser tests' own (see e2e/pages); the app build never has them.
+// The test build adds the browser tests' own app (e2e/harness.html); the app build never has it.
 const withTestPages = process.env.VELMORA_TEST_PAGES === '1';
 
 export default defineConfig({
   base: './',
   plugins: [vue()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  define: { __TEST_PAGES__: JSON.stringify(withTestPages) },
   server: {
     proxy: {
       '/center': 'http://127.0.0.1:8080',
@@ -21,6 +20,10 @@ export default defineConfig({
   build: {
     outDir: withTestPages ? 'dist-test' : 'dist',
     emptyOutDir: true,
+    manifest: true,
+    rollupOptions: {
+      input: withTestPages ? { main: 'index.html', harness: 'e2e/harness.html' } : { main: 'index.html' },
+    },
     chunkSizeWarningLimit: 700,
   },
 });

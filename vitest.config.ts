@@ -10,11 +10,11 @@ export default defineConfig({
       {
         plugins: [vue()],
         resolve: { alias },
-        define: { __TEST_PAGES__: 'false' },
         test: {
           name: 'app',
           environment: 'happy-dom',
           include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
+          exclude: ['test/**/*.node.test.ts'],
           setupFiles: ['test/setup.ts'],
         },
       },
@@ -23,8 +23,20 @@ export default defineConfig({
         test: {
           name: 'server',
           environment: 'node',
-          include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
+          include: ['server/**/*.test.ts', 'scripts/**/*.test.ts', 'test/**/*.node.test.ts'],
           pool: 'forks',
+        },
+      },
+      {
+        resolve: { alias },
+        test: {
+          name: 'e2e',
+          environment: 'node',
+          include: ['e2e/**/*.e2e.ts'],
+          globalSetup: ['e2e/global-setup.ts'],
+          testTimeout: 60000,
+          hookTimeout: 120000,
+          fileParallelism: false,
         },
       },
     ],

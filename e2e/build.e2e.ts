@@ -1,0 +1,42 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+
+interface Chunk {
+  file: string;
+  src?: string;
+  isEntry?: boolean;
+  imports?: string[];
+  dynamicImports?: string[];
+}
+
+const dist = join(import.meta.dirname, '..', 'dist-test');
+const manifest: Record<string, Chunk> = JSON.parse(
+  readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8'),
+);
+const pageFiles = [
+  ...readFileSync(join(import.meta.dirname, '..', 'src', 'pages.ts'), 'utf8').matchAll(
+    /import\('\.\/(.+?)'\)/g,
+  ),
+].map((m) => `src/${m[1]}`);
+
+/** Every chunk the entry loads before anything runs: its static imports, followed through. */
+function staticClosure(key: string, seen = new Set<string>()): Set<string> {
+  if (seen.has(key)) return seen;
+  seen.add(key);
+  for (const next of manifest[key]?.imports ?? []) staticClosure(next, seen);
+  return seen;
+}
+
+describe('the app build', () => {
+  it('loads every page lazily: the entry chunk imports no page', () => {
+    expect(pageFiles.length).toBeGreaterThan(40);
+    const entry = manifest['index.html'];
+    expect(entry?.isEntry).toBe(true);
+    const loadedAtStart = staticClosure('index.html');
+    for (const page of pageFiles)
+      expect(loadedAtStart.has(page), `${page} is loaded by the entry`).toBe(false);
+    const lazy = new Set(Object.values(manifest).flatMap((chunk) => chunk.dynamicImports ?? []));
+    for (const page of pageFiles) expect(lazy.has(page), `${page} is not lazy`).toBe(true);
+  });
+});

@@ -1,0 +1,91 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize } from 'node:path';
+import { readFile } from 'node:fs/promises';
+import type { TestProject } from 'vitest/node';
+
+const root = join(import.meta.dirname, '..');
+const distTest = join(root, 'dist-test');
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    baseUrl: string;
+  }
+}
+
+/** Builds the test build, starts the demo gateway serving it on a temporary database, and shares its address. */
+export default async function setup(project: TestProject) {
+  execFileSync(
+    process.execPath,
+    [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'],
+    {
+      cwd: root,
+      env: { ...process.env, VELMORA_TEST_PAGES: '1' },
+      stdio: 'inherit',
+    },
+  );
+  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'));
+  const stop = await startGateway(join(dataDir, 'gateway.db'));
+  project.provide('baseUrl', stop.url);
+  return async () => {
+    await stop.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+}
+
+async function startGateway(dbFile: string): Promise<{ url: string; close: () => Promise<void> }> {
+  let buildApp: ((options: Record<string, unknown>) => Promise<any>) | undefined;
+  try {
+    const serverApp = '../server/app.ts';
+    ({ buildApp } = await import(/* @vite-ignore */ serverApp));
+  } catch {
+    buildApp = undefined;
+  }
+  if (buildApp) {
+    const app = await buildApp({ dbFile, staticDir: distTest, settings: e2eSettings, logger: false });
+    const address = await app.listen({ port: 0, host: '127.0.0.1' });
+    return { url: address, close: () => app.close() };
+  }
+  return startStatic();
+}
+
+/** Settings that keep the demo gateway deterministic under test. */
+const e2eSettings = { autoShipDelayMs: 0 };
+
+const types: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.json': 'application/json',
+  '.gif': 'image/gif',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+};
+
+/** Serves the test build alone, for as long as no gateway exists to serve it. */
+function startStatic(): Promise<{ url: string; close: () => Promise<void> }> {
+  const server: Server = createServer(async (req, res) => {
+    const path = normalize(decodeURIComponent((req.url ?? '/').split('?')[0])).replace(/^(\.\.[/\\])+/, '');
+    const file = join(distTest, path.endsWith('/') ? `${path}index.html` : path);
+    try {
+      const body = await readFile(file);
+      res.writeHead(200, { 'Content-Type': types[extname(file)] ?? 'application/octet-stream' });
+      res.end(body);
+    } catch {
+      res.writeHead(404);
+      res.end('not found');
+    }
+  });
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      resolve({
+        url: `http://127.0.0.1:${port}`,
+        close: () => new Promise((done) => server.close(() => done())),
+      });
+    }),
+  );
+}

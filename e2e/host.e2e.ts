@@ -1,0 +1,49 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launch, openApp, phone, screen, shot } from './browser';
+
+let browser: Browser;
+let page: Page;
+
+beforeAll(async () => {
+  browser = await launch();
+  page = await (await phone(browser)).newPage();
+});
+afterAll(() => browser?.close());
+
+describe('the screen host in Chromium', () => {
+  it('opens screens with their animation, carries events, hides and goes back on Escape', async () => {
+    await openApp(page, 'e2e/harness.html');
+    await page.click('#preload-b');
+    await expect.poll(() => screen(page, 'B').count()).toBe(1);
+    expect(await screen(page, 'B').isVisible()).toBe(false);
+
+    await page.click('#open-a');
+    const a = screen(page, 'A');
+    await a.waitFor({ state: 'visible' });
+    expect(await a.getAttribute('class')).toContain('vm-ani-zoom-fade-out');
+    expect(await a.evaluate((el) => getComputedStyle(el).animationDuration)).toBe('0.3s');
+    await shot(page, 'host-1-screen-a');
+
+    await page.click('#tell-b');
+    await page.click('#show-b');
+    const b = screen(page, 'B');
+    await b.waitFor({ state: 'visible' });
+    await expect.poll(() => b.locator('#b-count').textContent()).toBe('收到 1 条');
+    expect(await b.locator('#b-received').textContent()).toContain('来自 A 的问候');
+    await shot(page, 'host-2-screen-b');
+
+    // B was preloaded: back hides it and keeps it; A was opened: back closes it.
+    await page.keyboard.press('Escape');
+    await b.waitFor({ state: 'hidden' });
+    expect(await screen(page, 'B').count()).toBe(1);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => screen(page, 'A').count()).toBe(0);
+    await expect.poll(() => page.locator('#main-received').textContent()).toContain('A 向主屏问好');
+
+    // The main screen replaced its back action.
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('#main-received').textContent()).toContain('back on main');
+    await shot(page, 'host-3-back-on-main');
+  });
+});
