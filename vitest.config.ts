@@ -14,7 +14,7 @@ export default defineConfig({
           name: 'app',
           environment: 'happy-dom',
           include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
-          exclude: ['test/**/*.node.test.ts'],
+          exclude: ['**/*.node.test.ts'],
           setupFiles: ['test/setup.ts'],
         },
       },
@@ -23,7 +23,12 @@ export default defineConfig({
         test: {
           name: 'server',
           environment: 'node',
-          include: ['server/**/*.test.ts', 'scripts/**/*.test.ts', 'test/**/*.node.test.ts'],
+          include: [
+            'server/**/*.test.ts',
+            'scripts/**/*.test.ts',
+            'test/**/*.node.test.ts',
+            'src/**/*.node.test.ts',
+          ],
           pool: 'forks',
         },
       },
