@@ -1,0 +1,95 @@
+import { direct } from './direct';
+import type { ScreenContext } from './screen';
+
+/** Where a photo is stored: order photos (booking, reviews, returns) and the user's avatar. */
+export const UploadEndpoint = {
+  order: '/center/gateway/uploadMobile',
+  avatar: '/center/gateway/uploadMobileHead',
+} as const;
+export type UploadEndpointPath = (typeof UploadEndpoint)[keyof typeof UploadEndpoint];
+
+/** Single for the booking and avatar screens; several (at most 3 per selection) for reviews and returns. */
+export type PickMode = 'single' | 'several';
+
+export const MAX_PER_SELECTION = 3;
+export const MAX_SIDE = 750;
+export const JPEG_QUALITY = 0.5;
+export const PICTURE_UNREADABLE = '图片无法读取，请换一张照片';
+
+/** The size a photo is sent at: the longer side (the width when both are equal) brought down to 750 px. */
+export function uploadSize(width: number, height: number): { width: number; height: number } {
+  if (width > height && width > MAX_SIDE)
+    return { width: MAX_SIDE, height: Math.round((height * MAX_SIDE) / width) };
+  if (height > MAX_SIDE) return { width: Math.round((width * MAX_SIDE) / height), height: MAX_SIDE };
+  return { width, height };
+}
+
+/**
+ * Lets the user take a photo or pick from the gallery and answers the local photo addresses
+ * (none when the user cancels or the photo cannot be read).
+ */
+export async function choosePhotos(ctx: ScreenContext, mode: PickMode): Promise<string[]> {
+  const answer = await ctx.ui.actionSheet('取消', ['拍照', '从相册中选择']);
+  if (answer === 1) {
+    const shot = await ctx.photos.capture();
+    if (shot.ok) return [shot.path];
+    if (!shot.cancelled) ctx.ui.toast(`读取拍照文件错误：${shot.message}`);
+    return [];
+  }
+  if (answer !== 2) return [];
+  if (mode === 'single') {
+    const path = await ctx.photos.pickOne();
+    return path ? [path] : [];
+  }
+  const paths = await ctx.photos.pickSeveral(MAX_PER_SELECTION, () => {
+    void ctx.ui.alert(`最多只能选择${MAX_PER_SELECTION}张图片`);
+  });
+  if (!paths) {
+    ctx.log.log('取消选择图片');
+    return [];
+  }
+  return paths.slice(0, MAX_PER_SELECTION);
+}
+
+/** The photo as the gateway takes it: a JPEG data URL at the upload size, or null when it cannot be read. */
+export async function encodePhoto(ctx: ScreenContext, path: string): Promise<string | null> {
+  const picture = await ctx.photos.loadImage(path);
+  if (!picture || !(picture.width > 0) || !(picture.height > 0)) return null;
+  const size = uploadSize(picture.width, picture.height);
+  const data = await ctx.photos.encodeJpeg(path, size.width, size.height, JPEG_QUALITY);
+  return data && data.startsWith('data:image/jpeg;base64,') ? data : null;
+}
+
+/**
+ * Uploads one photo under the waiting indicator and answers its picture id, or null. Only a time-out
+ * is announced; every outcome closes the indicator.
+ */
+export async function uploadPhoto(
+  ctx: ScreenContext,
+  path: string,
+  endpoint: UploadEndpointPath,
+): Promise<string | number | null> {
+  ctx.ui.showWaiting();
+  let pending = true;
+  // A screen closed mid-upload never hears the answer; the indicator must not outlive it.
+  ctx.onEnd(() => pending && ctx.ui.closeWaiting());
+  try {
+    const imgDatas = await encodePhoto(ctx, path);
+    if (!imgDatas) {
+      ctx.ui.toast(PICTURE_UNREADABLE);
+      return null;
+    }
+    const result = await direct<Record<string, unknown>>(ctx, {
+      path: endpoint,
+      params: { imgDatas },
+      onTimeout: 'alert',
+    });
+    if (!result.ok || !result.data || typeof result.data !== 'object') return null;
+    const { status, id } = result.data;
+    if (String(status) !== '1') return null;
+    return typeof id === 'number' || (typeof id === 'string' && id !== '') ? id : null;
+  } finally {
+    pending = false;
+    ctx.ui.closeWaiting();
+  }
+}
