@@ -1,0 +1,114 @@
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { SUCCESS, failureCodes, refuse, uploadFailure, type FailureShape } from '../gateway/failure.ts';
+import { digits, params, text } from '../gateway/fields.ts';
+import { defaultAvatar } from '../pictures/draw.ts';
+import { decodeJpegUpload, uploadBodyLimit } from '../pictures/pictures-repository.ts';
+import { requireMember } from './session.ts';
+
+/** The profile update says "-1" for incomplete input and anything else for other refusals. */
+const profileFailure: FailureShape = (fail, kind) => ({
+  code: kind === 'incomplete' ? '-1' : kind === 'auth' ? '40100' : failureCodes[kind],
+  fail,
+});
+
+const plainFailure: FailureShape = (fail, kind) => ({ code: failureCodes[kind], fail });
+
+const SEXES: Record<string, string> = { 男: '1', 女: '2', '1': '1', '2': '2' };
+
+/** A real calendar day between 1900 and today, written year-month-day (zero padding optional). */
+export function normaliseBirthday(value: string, now: number): string | null {
+  const match = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(value);
+  if (!match) return null;
+  const [year, month, day] = match.slice(1).map(Number);
+  const date = new Date(Date.UTC(year, month - 1, day));
+  if (date.getUTCFullYear() !== year || date.getUTCMonth() !== month - 1 || date.getUTCDate() !== day) return null;
+  if (year < 1900 || date.getTime() > now) return null;
+  return `${year}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`;
+}
+
+export default async function accountRoutes(app: FastifyInstance) {
+  const { settings } = app.services;
+
+  app.get('/api/gateway/sessionkey', { config: { failure: plainFailure } }, async () => ({
+    code: SUCCESS,
+    session_key: randomBytes(16).toString('hex'),
+  }));
+
+  app.post(
+    '/center/gateway/getAndroidVersion',
+    {
+      config: { failure: plainFailure },
+      schema: { body: params(['apkVersion'], { apkVersion: text('版本号', 32) }) },
+    },
+    async () => ({ code: SUCCESS, apkVersion: settings.androidVersion, url: settings.androidPackageUrl }),
+  );
+
+  app.post(
+    '/center/gateway/updateMemberMobile',
+    {
+      config: { failure: profileFailure, needsMember: true },
+      schema: {
+        body: params(['real_name', 'sex', 'birthday'], {
+          real_name: text('昵称', 200),
+          sex: text('性别', 10),
+          birthday: text('生日', 20),
+        }),
+      },
+    },
+    async (request) => {
+      const member = requireMember(request);
+      const body = request.body as { real_name: string; sex: string; birthday: string };
+      const realName = body.real_name.trim();
+      if (realName === '' || body.sex.trim() === '' || body.birthday.trim() === '') refuse('请输入完整信息', 'incomplete');
+      if ([...realName].length > 20) refuse('昵称不能超过20个字');
+      const sex = SEXES[body.sex.trim()];
+      if (!sex) refuse('性别不正确');
+      const birthday = normaliseBirthday(body.birthday.trim(), settings.now());
+      if (!birthday) refuse('生日不正确');
+      app.services.members.updateProfile(member.id, { real_name: realName, sex, birthday: birthday! });
+      return { code: SUCCESS };
+    },
+  );
+
+  app.post(
+    '/center/gateway/uploadMobileHead',
+    {
+      bodyLimit: uploadBodyLimit(settings.avatarMaxBytes),
+      config: { failure: uploadFailure, needsMember: true },
+      schema: { body: params(['imgDatas'], { imgDatas: { type: 'string', description: '图片', minLength: 1 } }) },
+    },
+    async (request) => {
+      const member = requireMember(request);
+      const decoded = decodeJpegUpload((request.body as { imgDatas: string }).imgDatas, settings.avatarMaxBytes);
+      if ('refusal' in decoded) refuse(decoded.refusal);
+      const { pictures, members } = app.services;
+      const jpeg = (decoded as { jpeg: Buffer }).jpeg;
+      const id = app.services.db.transaction(() => {
+        const pictureId = pictures.add(member.id, 'avatar', 'image/jpeg', jpeg, settings.now());
+        members.setAvatar(member.id, pictureId);
+        return pictureId;
+      })();
+      return { status: 1, id };
+    },
+  );
+
+  // Avatars are public pictures, like the technicians' shown on the service map.
+  app.get(
+    '/upload/avatar/:memberId/avatar.png',
+    { schema: { params: params(['memberId'], { memberId: digits('会员编号') }) } },
+    async (request, reply) => {
+      const { memberId } = request.params as { memberId: string };
+      const member = app.services.members.findById(Number(memberId));
+      const picture = member?.avatar_picture_id ? app.services.pictures.find(member.avatar_picture_id) : null;
+      reply.header('Cache-Control', 'no-cache');
+      if (picture) return reply.type(picture.mime).send(picture.data);
+      return reply.type('image/svg+xml').send(defaultAvatar());
+    },
+  );
+
+  if (!settings.production && app.services.outbox) {
+    const outbox = app.services.outbox;
+    app.get('/dev/sms-outbox', async () => outbox.messages);
+  }
+}

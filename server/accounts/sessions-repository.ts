@@ -1,0 +1,31 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { Db } from '../db/database.ts';
+
+// Only a digest of the cookie is kept, so the table alone signs nobody in.
+const digest = (token: string) => createHash('sha256').update(token).digest('hex');
+
+export function sessionsRepository(db: Db) {
+  const insert = db.prepare('INSERT INTO sessions (token_hash, member_id, created_at, expires_at) VALUES (?, ?, ?, ?)');
+  const find = db.prepare<[string, number], { member_id: number }>(
+    'SELECT member_id FROM sessions WHERE token_hash = ? AND expires_at > ?',
+  );
+  const remove = db.prepare('DELETE FROM sessions WHERE token_hash = ?');
+  const removeForMember = db.prepare('DELETE FROM sessions WHERE member_id = ?');
+  const purge = db.prepare('DELETE FROM sessions WHERE expires_at <= ?');
+
+  return {
+    create(memberId: number, now: number, lifetimeMs: number): string {
+      purge.run(now);
+      const token = randomBytes(32).toString('base64url');
+      insert.run(digest(token), memberId, now, now + lifetimeMs);
+      return token;
+    },
+    memberIdOf(token: string, now: number): number | null {
+      return find.get(digest(token), now)?.member_id ?? null;
+    },
+    end: (token: string) => void remove.run(digest(token)),
+    endAllOf: (memberId: number) => void removeForMember.run(memberId),
+  };
+}
+
+export type SessionsRepository = ReturnType<typeof sessionsRepository>;

@@ -1,0 +1,113 @@
+import fastifyCookie from '@fastify/cookie';
+import fastifyFormbody from '@fastify/formbody';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { existsSync } from 'node:fs';
+import { memberOf } from './accounts/session.ts';
+import { areas } from './areas.ts';
+import { openDatabase } from './db/database.ts';
+import { seedDatabase } from './db/seed/index.ts';
+import { describeErrors } from './gateway/fields.ts';
+import { GatewayError, NOT_SIGNED_IN, gatewayFailure, type FailureKind } from './gateway/failure.ts';
+import { registerRouter } from './gateway/router.ts';
+import { loggerOptions } from './logging.ts';
+import { createServices, type Services } from './services.ts';
+import { resolveSettings, type ServerSettings } from './settings.ts';
+
+export interface BuildOptions {
+  /** The database file; created, migrated and seeded when it does not exist yet. */
+  dbFile: string;
+  /** The web build to serve at `/`. */
+  staticDir?: string;
+  settings?: Partial<ServerSettings>;
+  logger?: boolean;
+  /** Seed a new database with the demo data (default); tests of an empty gateway turn it off. */
+  seed?: boolean;
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The refusal text of a body over the route's limit. */
+    tooLarge?: string;
+  }
+}
+
+export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
+  const settings = resolveSettings(options.settings);
+  const fresh = !existsSync(options.dbFile);
+  const db = openDatabase(options.dbFile);
+  if (fresh && options.seed !== false) seedDatabase(db, { now: settings.now() });
+
+  const app = Fastify({
+    logger: options.logger ? loggerOptions : false,
+    // Form fields arrive as text; nothing is coerced, so a schema sees exactly what was sent.
+    ajv: { customOptions: { coerceTypes: false, allErrors: false, strict: false } },
+  });
+  const print = (line: string) => (options.logger ? app.log.info(line) : undefined);
+  let services: Services = createServices(db, settings, print);
+  for (const area of areas) if (area.services) services = { ...services, ...area.services(services) };
+  app.decorate('services', services);
+  app.addHook('onClose', async () => db.close());
+
+  await app.register(fastifyCookie);
+  await app.register(fastifyFormbody);
+
+  app.addHook('preValidation', async (request, reply) => {
+    const config = request.routeOptions.config;
+    if (config.needsMember && !memberOf(request)) {
+      const failure = config.failure ?? gatewayFailure;
+      await reply.send(failure(NOT_SIGNED_IN, 'auth'));
+    }
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => answerError(error, request, reply));
+  app.setNotFoundHandler((request, reply) =>
+    reply.code(404).send(gatewayFailure(`请求的地址不存在：${request.url.split('?')[0].slice(0, 100)}`, 'notFound')),
+  );
+
+  registerRouter(
+    app,
+    areas.map((area) => area.methods ?? []),
+  );
+  for (const area of areas) if (area.routes) await app.register(area.routes);
+
+  if (options.staticDir) {
+    await app.register(fastifyStatic, { root: options.staticDir, index: 'index.html', wildcard: true });
+  }
+  return app;
+}
+
+/**
+ * Every refusal and fault ends here. Calls with a failure shape answer HTTP 200 in that shape, as
+ * the app reads no status; nothing ever carries a stack.
+ */
+function answerError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  const config = request.routeOptions.config ?? {};
+  let kind: FailureKind = 'input';
+  let text: string;
+  let status = 400;
+  if (error instanceof GatewayError) {
+    kind = error.kind;
+    text = error.message;
+    status = kind === 'notFound' ? 404 : kind === 'auth' ? 401 : 400;
+  } else if (error.validation) {
+    const where = error.validationContext as 'body' | 'querystring' | 'params' | 'headers' | undefined;
+    const schema = where ? (request.routeOptions.schema as Record<string, unknown> | undefined)?.[where] : undefined;
+    const described = describeErrors(error.validation, schema);
+    text = described.message;
+    kind = described.missing ? 'incomplete' : 'input';
+  } else if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+    text = config.tooLarge ?? '提交的内容过大';
+    status = 413;
+  } else if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
+    text = '请求格式不正确';
+    status = error.statusCode;
+  } else {
+    request.log.error({ err: error }, 'request failed');
+    kind = 'internal';
+    text = '服务器繁忙，请稍后再试';
+    status = 500;
+  }
+  if (config.failure) return reply.code(200).send(config.failure(text, kind));
+  return reply.code(status).send(gatewayFailure(text, kind));
+}

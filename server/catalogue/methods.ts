@@ -1,0 +1,208 @@
+import type { FastifyRequest } from 'fastify';
+import { avatarPath } from '../accounts/members-repository.ts';
+import { SUCCESS, failureCodes, refuse, type FailureShape } from '../gateway/failure.ts';
+import { digits, params, text } from '../gateway/fields.ts';
+import type { GatewayMethod } from '../gateway/router.ts';
+import type { Services } from '../services.ts';
+import { money, type Product } from './catalogue-repository.ts';
+
+export const productPicture = (id: number, view = 1, small = false) =>
+  `/pictures/product/${id}/${view}${small ? '-s' : ''}.svg`;
+
+/** Marks the image host in stored introductions, which name their pictures as `//host/path`. */
+export const IMAGE_HOST = '{{image_host}}';
+
+const HOST_FORM = /^[A-Za-z0-9.-]{1,253}(:[0-9]{1,5})?$/;
+
+export function imageHost(request: FastifyRequest, services: Services): string {
+  if (services.settings.imageHost) return services.settings.imageHost;
+  const host = request.headers.host ?? '';
+  return HOST_FORM.test(host) ? host : 'localhost';
+}
+
+/** Shanghai wall-clock time, "YYYY-MM-DD HH:mm:ss". */
+export function shanghaiTime(ms: number): string {
+  return new Date(ms + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ');
+}
+
+const hotProduct = (p: Product) => ({
+  id: String(p.id),
+  title: p.title,
+  pics: productPicture(p.id),
+  price: money(p.present_cents),
+  price2: money(p.discount_cents),
+});
+
+const paomadeng: GatewayMethod = {
+  name: 'com.zentrix.content.paomadeng',
+  params: params([], {}),
+  handle: ({ services }) => ({
+    code: SUCCESS,
+    paomadeng: services.catalogue.slides().map((s) => ({ imagerpath: `/pictures/slide/${s.id}.svg`, imagersrc: s.target })),
+  }),
+};
+
+const hotProducts: GatewayMethod = {
+  name: 'com.zentrix.product.get_hot_products',
+  params: params([], { group_id: digits('商品分组', 3) }),
+  handle({ params: { group_id }, services }) {
+    const groups = services.catalogue.firstCategories();
+    const group = group_id === undefined ? 0 : Number(group_id);
+    // Group 0 is every product; group n is the n-th first-level category.
+    if (group > groups.length) refuse('商品分组不存在', 'notFound');
+    const category = group === 0 ? null : groups[group - 1].id;
+    return {
+      code: SUCCESS,
+      groups: groups.map((g) => g.name),
+      group_id: String(group),
+      hotSaleProducts: services.catalogue.hotProducts(category).map(hotProduct),
+      services: services.catalogue.services().map((s) => ({
+        product_id: s.product_id,
+        large_image_url: `/pictures/service/${s.product_id}.svg`,
+      })),
+    };
+  },
+};
+
+const productDetail: GatewayMethod = {
+  name: 'com.zentrix.product.product_detail',
+  params: params(['product_id'], { product_id: digits('商品编号') }),
+  handle({ params: { product_id }, services, request, member }) {
+    const product = services.catalogue.product(Number(product_id));
+    if (!product) refuse('商品不存在或已下架', 'notFound');
+    const p = product!;
+    const pics: string[] = [];
+    // The slider shows every other entry: each view comes with its thumbnail.
+    for (let view = 1; view <= p.picture_count; view++) pics.push(productPicture(p.id, view), productPicture(p.id, view, true));
+    const reviews = services.catalogue.reviews(p.id);
+    return {
+      code: SUCCESS,
+      id: String(p.id),
+      title: p.title,
+      description: p.description,
+      price: JSON.stringify({ present_price: money(p.present_cents), discount_price: money(p.discount_cents) }),
+      pics,
+      content: p.content.split(IMAGE_HOST).join(imageHost(request, services)),
+      suk: p.suk,
+      total_stock: services.catalogue.totalStock(p.id),
+      cartNum: services.cartCount(member),
+      evaluation:
+        reviews.length === 0
+          ? ''
+          : reviews.map((r) => ({
+              nick_name: r.nick_name,
+              head_pic: avatarPath(r.member_id ?? 0),
+              create_time: shanghaiTime(r.created_at),
+              content: r.content,
+              pics: r.pics,
+            })),
+    };
+  },
+};
+
+/** The product list answers its failures in `message`. */
+const listFailure: FailureShape = (fail, kind) => ({ code: failureCodes[kind], fail, message: fail });
+
+const productList: GatewayMethod = {
+  name: 'com.corvane.product.product_list',
+  failure: listFailure,
+  params: params(['category_id'], {
+    category_id: digits('商品分类'),
+    page_size: digits('每页数量', 3),
+    page_num: digits('页码', 6),
+    status: text('商品状态', 20),
+  }),
+  handle({ params: p, services }) {
+    const pageSize = p.page_size === undefined ? 12 : Number(p.page_size);
+    const pageNum = p.page_num === undefined ? 1 : Number(p.page_num);
+    if (pageSize < 1 || pageSize > 100) refuse('每页数量应在1到100之间');
+    if (pageNum < 1) refuse('页码不正确');
+    const category = services.catalogue.category(Number(p.category_id));
+    if (!category) refuse('商品分类不存在', 'notFound');
+    const products = services.catalogue.productPage(category!.id, p.status || 'normal', pageSize, pageNum);
+    return {
+      code: SUCCESS,
+      message: '',
+      product_list: products.map((x) => ({
+        product_id: String(x.id),
+        product_name: x.title,
+        detail_image_url: productPicture(x.id),
+        product_price: { default_price: money(x.present_cents), list_price: money(x.discount_cents) },
+      })),
+    };
+  },
+};
+
+const categoryRecord = (c: { id: number; name: string; parent_id: number | null }, services: Services) => ({
+  category_id: String(c.id),
+  category_name: c.name,
+  parent_category_id: c.parent_id === null ? '0' : String(c.parent_id),
+  image_url: `/pictures/category/${c.id}.svg`,
+  has_children: services.catalogue.subCategories(c.id).length > 0,
+});
+
+const firstCategory: GatewayMethod = {
+  name: 'com.corvane.category.first_category',
+  params: params([], {}),
+  handle: ({ services }) => ({
+    code: SUCCESS,
+    category_list: services.catalogue.firstCategories().map((c) => categoryRecord(c, services)),
+  }),
+};
+
+const subCategory: GatewayMethod = {
+  name: 'com.corvane.category.sub_category',
+  params: params(['parent_category_id'], { parent_category_id: digits('上级分类') }),
+  handle({ params: { parent_category_id }, services }) {
+    const parent = services.catalogue.category(Number(parent_category_id));
+    if (!parent) refuse('商品分类不存在', 'notFound');
+    return {
+      code: SUCCESS,
+      parent_category_id: String(parent!.id),
+      category_list: services.catalogue.subCategories(parent!.id).map((c) => categoryRecord(c, services)),
+    };
+  },
+};
+
+const collectList: GatewayMethod = {
+  name: 'com.corvane.user.collect_list',
+  needsMember: true,
+  params: params([], { page: digits('页码', 6), page_size: digits('每页数量', 3) }),
+  handle({ params: p, member, services }) {
+    const page = p.page === undefined ? 1 : Number(p.page);
+    const pageSize = p.page_size === undefined ? 10 : Number(p.page_size);
+    if (page < 1) refuse('页码不正确');
+    if (pageSize < 1 || pageSize > 100) refuse('每页数量应在1到100之间');
+    return {
+      code: SUCCESS,
+      list: services.wishlist.list(member!.id, pageSize, page).map((x) => ({
+        product_id: String(x.id),
+        product_name: x.title,
+        large_image_url: productPicture(x.id),
+        default_price: money(x.present_cents),
+        list_price: money(x.discount_cents),
+      })),
+    };
+  },
+};
+
+const deleteCollect: GatewayMethod = {
+  name: 'com.corvane.user.delete_collect',
+  needsMember: true,
+  params: params(['product_id'], { product_id: digits('商品编号') }),
+  handle({ params: { product_id }, member, services }) {
+    if (!services.wishlist.remove(member!.id, Number(product_id))) refuse('该商品不在心愿单中', 'notFound');
+    return { code: SUCCESS, id: product_id };
+  },
+};
+
+export const catalogueMethods: GatewayMethod[] = [
+  paomadeng,
+  hotProducts,
+  productDetail,
+  productList,
+  firstCategory,
+  subCategory,
+  collectList,
+  deleteCollect,
+];

@@ -1,0 +1,26 @@
+import type { Db } from '../database.ts';
+import { seedAccounts } from './accounts.ts';
+import { seedCatalogue } from './catalogue.ts';
+
+export interface SeedContext {
+  /** Time the demo data is written at; seeded times lie before it. */
+  now: number;
+}
+
+export interface Seeder {
+  name: string;
+  run(db: Db, context: SeedContext): void;
+}
+
+/** Run in this order: later seeders may refer to rows of earlier ones. */
+export const seeders: Seeder[] = [
+  { name: 'accounts', run: seedAccounts },
+  { name: 'catalogue', run: seedCatalogue },
+];
+
+/** Writes the demo data into a new database, all or nothing. */
+export function seedDatabase(db: Db, context: SeedContext): void {
+  db.transaction(() => {
+    for (const seeder of seeders) seeder.run(db, context);
+  })();
+}

@@ -1,0 +1,37 @@
+import { describe, expect, it } from 'vitest';
+import { useServer } from '../test/helper.ts';
+
+const server = useServer();
+
+describe('the router', () => {
+  it('takes the envelope from the query or from a form body', async () => {
+    const client = server.client();
+    const byGet = await client.call('com.zentrix.content.paomadeng');
+    const byPost = await client.call('com.zentrix.content.paomadeng', {}, 'POST');
+    expect(byGet.code).toBe('000000');
+    expect(byPost).toEqual(byGet);
+  });
+
+  it.each([
+    ['an unknown method', { method: 'com.zentrix.nothing' }, /不支持的接口/],
+    ['no method', { app_key: 'x' }, /method/],
+    ['a method given twice', 'method=a&method=b', /接口名称不正确/],
+  ])('refuses %s with a failure code and a clear text', async (_, query, fail) => {
+    const reply = await server.client().get(`/center/gateway/router?${new URLSearchParams(query as any)}`);
+    expect(reply.status).toBe(200);
+    expect(reply.json.code).not.toBe('000000');
+    expect(reply.json.fail).toMatch(fail);
+  });
+
+  it('answers a malformed body in the failure shape, without a stack', async () => {
+    const reply = await server.client().request('POST', '/center/gateway/router?', '{"method":', 'application/json');
+    expect(reply.status).toBe(200);
+    expect(reply.json).toEqual({ code: '40000', fail: '请求格式不正确' });
+  });
+
+  it('answers an unknown address with JSON and 404', async () => {
+    const reply = await server.client().get('/center/nothing/here');
+    expect(reply.status).toBe(404);
+    expect(reply.json.code).toBe('40400');
+  });
+});

@@ -1,0 +1,89 @@
+import { Ajv, type ValidateFunction } from 'ajv';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Member } from '../accounts/members-repository.ts';
+import { memberOf } from '../accounts/session.ts';
+import type { Services } from '../services.ts';
+import { describeErrors, type ParamsSchema } from './fields.ts';
+import { GatewayError, NOT_SIGNED_IN, gatewayFailure, type FailureShape } from './failure.ts';
+
+export interface CallContext {
+  /** The call's own fields (the envelope's included), as sent. */
+  params: Record<string, string>;
+  /** The signed-in member; never null in a method that needs one. */
+  member: Member | null;
+  services: Services;
+  request: FastifyRequest;
+  reply: FastifyReply;
+}
+
+export interface GatewayMethod {
+  name: string;
+  params: ParamsSchema;
+  /** Refuse the call with "-1" when nobody is signed in. */
+  needsMember?: boolean;
+  /** The call's failure reply, when it is not the usual `code` and `fail`. */
+  failure?: FailureShape;
+  handle(call: CallContext): Record<string, unknown> | Promise<Record<string, unknown>>;
+}
+
+const envelopeField = { type: 'string', maxLength: 200 };
+const envelopeSchema = {
+  type: 'object',
+  properties: {
+    app_key: envelopeField,
+    method: { ...envelopeField, description: '接口名称' },
+    timestamp: envelopeField,
+    v: envelopeField,
+    sign_method: envelopeField,
+    session_key: envelopeField,
+    sign: envelopeField,
+  },
+};
+
+/**
+ * The gateway router: `method` picks one entry of the table. Areas hand in their methods as lists;
+ * a name given twice is a programming error caught at start.
+ */
+export function registerRouter(app: FastifyInstance, methodLists: GatewayMethod[][]): void {
+  const ajv = new Ajv({ allErrors: false, coerceTypes: false, strict: false });
+  const table = new Map<string, { method: GatewayMethod; validate: ValidateFunction }>();
+  for (const method of methodLists.flat()) {
+    if (table.has(method.name)) throw new Error(`gateway method ${method.name} registered twice`);
+    table.set(method.name, { method, validate: ajv.compile(method.params) });
+  }
+
+  app.route({
+    method: ['GET', 'POST'],
+    url: '/center/gateway/router',
+    schema: { querystring: envelopeSchema },
+    config: { failure: gatewayFailure },
+    handler: async (request, reply) => {
+      const fields: Record<string, unknown> = {
+        ...(request.query as Record<string, unknown>),
+        ...(request.body && typeof request.body === 'object' ? (request.body as Record<string, unknown>) : {}),
+      };
+      const name = fields.method;
+      if (typeof name !== 'string' || name === '') return gatewayFailure('缺少接口名称 method', 'incomplete');
+      const entry = table.get(name);
+      if (!entry) return gatewayFailure(`不支持的接口：${name.slice(0, 80)}`, 'notFound');
+      const failure = entry.method.failure ?? gatewayFailure;
+      if (!entry.validate(fields)) {
+        return failure(describeErrors(entry.validate.errors ?? [], entry.method.params).message, 'input');
+      }
+      const member = memberOf(request);
+      if (entry.method.needsMember && !member) return failure(NOT_SIGNED_IN, 'auth');
+      try {
+        return await entry.method.handle({
+          params: fields as Record<string, string>,
+          member,
+          services: app.services,
+          request,
+          reply,
+        });
+      } catch (error) {
+        if (error instanceof GatewayError) return failure(error.message, error.kind);
+        throw error;
+      }
+    },
+  });
+}

@@ -1,0 +1,23 @@
+import type { FastifyInstance } from 'fastify';
+import { aboutPage, payHelpPage, towingPage, unlockPage } from './content.ts';
+
+/** The description pages the app embeds, at the addresses its settings name. */
+export default async function pageRoutes(app: FastifyInstance) {
+  const { settings } = app.services;
+  const pages: [string, string][] = [
+    ['/117', towingPage],
+    [settings.aboutPage, aboutPage],
+    [settings.unlockPage, unlockPage],
+    [settings.payHelpPage, payHelpPage],
+  ];
+  for (const [path, html] of pages) {
+    // Absolute addresses name pages of another server, which serves them itself.
+    if (!path.startsWith('/')) continue;
+    app.get(path, async (_request, reply) =>
+      reply
+        .type('text/html; charset=utf-8')
+        .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:")
+        .send(html),
+    );
+  }
+}

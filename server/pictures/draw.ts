@@ -1,0 +1,108 @@
+/** The demo's pictures, drawn as SVG from a few shapes and the item's own name. */
+
+export type Icon = 'car' | 'food' | 'home' | 'fashion' | 'tech' | 'lock' | 'tow' | 'report' | 'parking' | 'gift';
+
+export function escapeXml(value: string): string {
+  return value.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+const icons: Record<Icon, string> = {
+  car: '<path d="M-70 10 L-50 -30 H50 L70 10 V40 H-70 Z"/><circle cx="-40" cy="40" r="16"/><circle cx="40" cy="40" r="16"/>',
+  food: '<ellipse cx="0" cy="20" rx="70" ry="25"/><path d="M-60 15 Q0 -70 60 15 Z"/>',
+  home: '<path d="M-60 0 L0 -55 L60 0 V50 H-60 Z"/><rect x="-15" y="15" width="30" height="35" fill-opacity="0.4"/>',
+  fashion: '<path d="M-30 -50 L-70 -20 L-50 5 L-35 -5 V55 H35 V-5 L50 5 L70 -20 L30 -50 Q0 -25 -30 -50 Z"/>',
+  tech: '<rect x="-35" y="-60" width="70" height="120" rx="12"/><circle cx="0" cy="45" r="6" fill-opacity="0.4"/>',
+  lock: '<rect x="-45" y="-5" width="90" height="65" rx="10"/><path d="M-28 -5 V-25 A28 28 0 0 1 28 -25 V-5" fill="none" stroke-width="12" stroke="#fff"/>',
+  tow: '<path d="M-75 20 V-10 H-20 L0 -35 H30 V20 Z"/><path d="M30 0 L75 -40" stroke="#fff" stroke-width="8"/><circle cx="-50" cy="28" r="14"/><circle cx="15" cy="28" r="14"/>',
+  report: '<path d="M0 -60 L65 50 H-65 Z"/><rect x="-6" y="-20" width="12" height="40" fill-opacity="0.4"/>',
+  parking: '<rect x="-55" y="-60" width="110" height="120" rx="18"/><path d="M-20 40 V-35 H10 A22 22 0 0 1 10 10 H-20" fill="none" stroke="#2b9bd8" stroke-width="14"/>',
+  gift: '<rect x="-60" y="-20" width="120" height="75" rx="6"/><rect x="-70" y="-45" width="140" height="30" rx="6"/><rect x="-8" y="-45" width="16" height="100" fill-opacity="0.4"/>',
+};
+
+const wrap = (width: number, height: number, body: string) =>
+  `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">${body}</svg>`;
+
+const font = `font-family="'Noto Sans CJK SC','PingFang SC','Microsoft YaHei',sans-serif"`;
+
+function gradient(id: string, hue: number): string {
+  return `<defs><linearGradient id="${id}" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="hsl(${hue},65%,62%)"/><stop offset="1" stop-color="hsl(${(hue + 40) % 360},60%,45%)"/></linearGradient></defs>`;
+}
+
+/** Splits a name into lines of at most `size` characters. */
+function lines(name: string, size: number, max: number): string[] {
+  const chars = [...name];
+  const out: string[] = [];
+  for (let i = 0; i < chars.length && out.length < max; i += size) out.push(chars.slice(i, i + size).join(''));
+  return out;
+}
+
+/** A product view: the category's icon over its colour, the name below; `view` turns the scene. */
+export function productPicture(name: string, hue: number, icon: Icon, view: number, small = false): string {
+  const size = small ? 200 : 600;
+  const turn = ((view - 1) * 25) % 360;
+  const text = lines(name, 10, 2)
+    .map((line, i) => `<text x="300" y="${470 + i * 44}" text-anchor="middle" font-size="36" fill="#fff" ${font}>${escapeXml(line)}</text>`)
+    .join('');
+  return wrap(
+    size,
+    size,
+    `${gradient('g', hue + view * 12)}<g transform="scale(${size / 600})"><rect width="600" height="600" fill="url(#g)"/>` +
+      `<circle cx="300" cy="250" r="${150 - view * 8}" fill="#fff" fill-opacity="0.18"/>` +
+      `<g transform="translate(300 250) rotate(${turn}) scale(${1.6 - view * 0.1})" fill="#fff">${icons[icon]}</g>${text}</g>`,
+  );
+}
+
+export function slidePicture(title: string, subtitle: string, hue: number, icon: Icon): string {
+  return wrap(
+    750,
+    300,
+    `${gradient('s', hue)}<rect width="750" height="300" fill="url(#s)"/>` +
+      `<g transform="translate(600 150) scale(1.5)" fill="#fff" fill-opacity="0.85">${icons[icon]}</g>` +
+      `<text x="48" y="135" font-size="54" font-weight="bold" fill="#fff" ${font}>${escapeXml(title)}</text>` +
+      `<text x="48" y="200" font-size="30" fill="#fff" fill-opacity="0.9" ${font}>${escapeXml(subtitle)}</text>`,
+  );
+}
+
+/** A service entry: the service's icon and name, as the home grid shows it. */
+export function servicePicture(name: string, hue: number, icon: Icon): string {
+  return wrap(
+    360,
+    200,
+    `<rect width="360" height="200" rx="16" fill="hsl(${hue},70%,96%)"/>` +
+      `<circle cx="90" cy="100" r="58" fill="hsl(${hue},60%,52%)"/>` +
+      `<g transform="translate(90 100) scale(0.55)" fill="#fff">${icons[icon]}</g>` +
+      `<text x="170" y="112" font-size="38" fill="hsl(${hue},45%,30%)" ${font}>${escapeXml(name)}</text>`,
+  );
+}
+
+export function defaultAvatar(): string {
+  return wrap(
+    200,
+    200,
+    '<rect width="200" height="200" fill="#d8eef7"/><circle cx="100" cy="78" r="38" fill="#8cc4de"/>' +
+      '<path d="M30 190 Q30 122 100 122 Q170 122 170 190 Z" fill="#8cc4de"/>',
+  );
+}
+
+/** A customer's photo in a review: a scene of the product's colour. */
+export function reviewPicture(index: number): string {
+  const hue = (index * 47) % 360;
+  return wrap(
+    300,
+    300,
+    `<rect width="300" height="300" fill="hsl(${hue},45%,80%)"/><circle cx="220" cy="80" r="36" fill="hsl(${hue},70%,92%)"/>` +
+      `<path d="M0 300 L90 150 L160 230 L210 180 L300 300 Z" fill="hsl(${hue},40%,55%)"/>`,
+  );
+}
+
+/** An introduction picture: a banner with a heading. */
+export function detailPicture(name: string, heading: string, hue: number, icon: Icon): string {
+  return wrap(
+    750,
+    420,
+    `${gradient('d', hue)}<rect width="750" height="420" fill="url(#d)"/>` +
+      `<g transform="translate(560 210) scale(1.8)" fill="#fff" fill-opacity="0.8">${icons[icon]}</g>` +
+      `<text x="50" y="180" font-size="46" font-weight="bold" fill="#fff" ${font}>${escapeXml(heading)}</text>` +
+      `<text x="50" y="250" font-size="28" fill="#fff" ${font}>${escapeXml(lines(name, 14, 1)[0] ?? '')}</text>`,
+  );
+}
