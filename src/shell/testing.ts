@@ -1,0 +1,59 @@
+import { defineComponent, h } from 'vue';
+import type { PageRegistry } from '@/runtime/host/host';
+import { useScreen } from '@/core/screen';
+import { startApp, type StartOptions } from '../../test/harness';
+import Main from './main.vue';
+
+const QUESTIONS: Record<string, string> = {
+  'Home/product-detail-needtem': 'getproductid',
+  'category/category-detail-needtem': 'getCategoryID',
+};
+
+/** Stand-in pages that record their starts and the events they receive. */
+export function recordingPages(ids: string[]) {
+  const log: string[] = [];
+  const pages: PageRegistry = {};
+  for (const id of ids) {
+    pages[id] = async () => ({
+      default: defineComponent({
+        setup() {
+          const ctx = useScreen();
+          log.push(`${ctx.id} start`);
+          // The template pages ask their header for their parameter, as the real ones do.
+          const question = QUESTIONS[id];
+          if (question) ctx.send(ctx.self().parent(), question);
+          for (const name of [
+            'refreshpage',
+            'loginSuccess',
+            'postproductid',
+            'postCategoryID',
+            'pressRightBar',
+          ])
+            ctx.on(name, (detail) =>
+              log.push(`${ctx.id} ${name}${Object.keys(detail).length ? ` ${JSON.stringify(detail)}` : ''}`),
+            );
+          return () => h('div', `${id} page`);
+        },
+      }),
+    });
+  }
+  return { log, pages };
+}
+
+export const TAB_IDS = ['baritemHtml/home', 'baritemHtml/category', 'baritemHtml/cart', 'baritemHtml/mine'];
+
+/** The real main screen with recording stand-ins for the tabs and the pages it routes to. */
+export async function startMain(options: StartOptions & { extraPages?: string[] } = {}) {
+  const recorded = recordingPages([
+    ...TAB_IDS,
+    'Mine/login',
+    'Home/product-detail-needtem',
+    'category/category-detail-needtem',
+    'Mine/about',
+    ...(options.extraPages ?? []),
+  ]);
+  // Compile the real header pages before the fake clock starts, so they load at once.
+  await Promise.all([import('./product-detail-tem.vue'), import('./template-main.vue')]);
+  const app = await startApp({ ...options, main: Main, pages: { ...recorded.pages, ...options.pages } });
+  return { app, log: recorded.log };
+}
