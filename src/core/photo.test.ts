@@ -12,7 +12,9 @@ async function start() {
       return () => h('div', 'photo page');
     },
   });
-  const { app } = await startScreen('test/photo', { pages: { 'test/photo': async () => ({ default: page }) } });
+  const { app } = await startScreen('test/photo', {
+    pages: { 'test/photo': async () => ({ default: page }) },
+  });
   return { app, ctx };
 }
 
@@ -67,7 +69,11 @@ describe('uploading a photo', () => {
   it('posts the resized JPEG data URL as imgDatas and takes status "1" or 1 as success', async () => {
     const { app, ctx } = await start();
     app.platform.photos.sizes.set('p.jpg', { width: 1500, height: 1000 });
-    const replies = [{ status: '1', id: 41 }, { status: 1, id: '42' }, { status: 0, id: 43 }];
+    const replies = [
+      { status: '1', id: 41 },
+      { status: 1, id: '42' },
+      { status: 0, id: 43 },
+    ];
     app.gateway.on(UploadEndpoint.avatar, () => replies.shift());
     const ids = [];
     for (let i = 0; i < 3; i++) ids.push(await uploadPhoto(ctx, 'p.jpg', UploadEndpoint.avatar));
