@@ -36,11 +36,14 @@ const op = (
   ...extra,
 });
 
-/** Every router call of the app: method, verb, loading indicator, reply delay and handler name. */
+/**
+ * Every router call of the app: method, verb, loading indicator, reply delay and handler name.
+ * Calls that carry a password or an SMS code go as a POST body, never in an address that servers log.
+ */
 export const operations = {
-  ajax_register: op('com.zentrix.user.register', 'GET', false, 0, 'registerSeccess'),
+  ajax_register: op('com.zentrix.user.register', 'POST', false, 0, 'registerSeccess'),
   ajax_register_getcode: op('com.zentrix.user.register.code', 'GET', false, 0, 'registerCodeSeccess'),
-  ajax_login: op('com.zentrix.user.login', 'GET', false, 0, 'loginSuccess', {
+  ajax_login: op('com.zentrix.user.login', 'POST', false, 0, 'loginSuccess', {
     touch: { field: 'account', from: 'user_name' },
   }),
   ajax_login_judge: op('com.zentrix.user.login.judge', 'GET', false, 0, 'loginJudgeSuccess'),
