@@ -1,0 +1,37 @@
+import { ref } from 'vue';
+import { listOf, route, slideWebView, type MarqueeEntry } from '@/core/mall';
+import type { GatewayClient, Reply } from '@/core/gateway';
+import type { ScreenContext } from '@/core/screen';
+
+const START_MS = 300;
+const INTERVAL_MS = 1800;
+
+/** The marquee of the home and mall tabs: asked for once while empty, then advancing on its own. */
+export function useMarquee(ctx: ScreenContext) {
+  const entries = ref<MarqueeEntry[]>([]);
+  const autoplay = ref(0);
+  let inFlight = false;
+
+  function load(gateway: GatewayClient): void {
+    if (entries.value.length || inFlight) return;
+    inFlight = true;
+    gateway.ajax_get_Marquee();
+  }
+
+  function getMarqueeSuccess(reply: Reply): void {
+    if (reply.code === '000000') {
+      entries.value = listOf<MarqueeEntry>(reply.paomadeng).map((entry) => ({
+        imagerpath: String(entry.imagerpath ?? ''),
+        imagersrc: String(entry.imagersrc ?? ''),
+      }));
+      ctx.setTimeout(() => (autoplay.value = INTERVAL_MS), START_MS);
+    }
+    inFlight = false;
+  }
+
+  function tap(entry: MarqueeEntry): void {
+    route(ctx, slideWebView(entry.imagersrc));
+  }
+
+  return { entries, autoplay, load, getMarqueeSuccess, tap };
+}

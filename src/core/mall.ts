@@ -1,0 +1,191 @@
+import { AppEvent, ScreenId, type NewWebViewDetail } from './events';
+import type { ScreenContext } from './screen';
+import { getaniShow } from './shared';
+
+/** One marquee slide as the gateway sends it. */
+export interface MarqueeEntry {
+  imagerpath: string;
+  imagersrc: string;
+}
+
+/** A product cell of the home and mall tabs. */
+export interface HotProduct {
+  id: string;
+  title: string;
+  pics: string;
+  price: string;
+  price2?: string;
+}
+
+const PRODUCT_PAGE = 'product-detail-needtem';
+
+/** The router request that opens one product in the product-detail template. */
+export function productWebView(productId: string | number): NewWebViewDetail {
+  return {
+    id: ScreenId.productDetail,
+    href: ScreenId.productDetail,
+    aniShow: getaniShow(),
+    title: '商品详情',
+    isBars: false,
+    barsIcon: '',
+    product_id: productId,
+  };
+}
+
+/**
+ * The router request of a marquee slide: a link whose second piece names the product page opens
+ * the product named by its third piece; any other link goes to the router as it stands.
+ */
+export function slideWebView(target: string): NewWebViewDetail {
+  const pieces = target.split('/');
+  const page = (pieces[1] ?? '').replace(/\.html$/, '');
+  if (page === PRODUCT_PAGE) return productWebView(pieces[2] ?? '');
+  return { id: target, href: target };
+}
+
+/** Asks the main screen's router to open something. */
+export function route(ctx: ScreenContext, detail: NewWebViewDetail): void {
+  ctx.send(ctx.find(ctx.appId), AppEvent.newWebView, detail);
+}
+
+export function openProduct(ctx: ScreenContext, productId: string | number): void {
+  route(ctx, productWebView(productId));
+}
+
+/** A list from a reply field, or none when the field is missing or not a list. */
+export function listOf<T = Record<string, any>>(value: unknown): T[] {
+  return Array.isArray(value) ? (value.filter((item) => item && typeof item === 'object') as T[]) : [];
+}
+
+/** The hot products of a reply, with the fields the cells read. */
+export function hotProducts(value: unknown): HotProduct[] {
+  return listOf(value).map((item) => ({
+    id: String(item.id ?? ''),
+    title: String(item.title ?? ''),
+    pics: String(item.pics ?? ''),
+    price: String(item.price ?? ''),
+    price2: item.price2 === undefined ? undefined : String(item.price2),
+  }));
+}
+
+/** A reviewer's phone number with its middle hidden: the first three, "****", then from the eighth on. */
+export function maskName(nick: unknown): string {
+  const name = nick === null || nick === undefined ? '' : String(nick);
+  return `${name.slice(0, 3)}****${name.slice(7)}`;
+}
+
+/** One option of a specification tree: a leaf carries its price, an inner option its children. */
+export interface SpecOption {
+  name: string;
+  pic?: string;
+  ch?: SpecOption[];
+  sku_price?: string | number;
+}
+
+export interface SpecTree {
+  /** Level names, one to three. */
+  type: string[];
+  is_pic?: number | string;
+  data: SpecOption[];
+}
+
+export interface SpecLevel {
+  name: string;
+  options: SpecOption[];
+}
+
+/** The specification tree of a product, or null for a product without specifications (or an unreadable one). */
+export function parseSpecTree(suk: unknown): SpecTree | null {
+  if (typeof suk !== 'string' || !suk.trim()) return null;
+  let tree: any;
+  try {
+    tree = JSON.parse(suk);
+  } catch {
+    return null;
+  }
+  if (!tree || typeof tree !== 'object' || !Array.isArray(tree.type) || !Array.isArray(tree.data)) return null;
+  const type = tree.type.slice(0, 3).map((name: unknown) => String(name ?? ''));
+  if (!type.length) return null;
+  return { type, is_pic: tree.is_pic, data: listOf<SpecOption>(tree.data) };
+}
+
+/**
+ * The options offered per level: the first level's options, then the children of the first option of
+ * the level above (the tree holds the same names under every branch).
+ */
+export function specLevels(tree: SpecTree): SpecLevel[] {
+  const levels: SpecLevel[] = [];
+  let options = tree.data;
+  for (const name of tree.type) {
+    levels.push({ name, options });
+    options = listOf<SpecOption>(options[0]?.ch);
+  }
+  return levels;
+}
+
+/** Whether a tree's first-level options carry pictures. */
+export const hasOptionPictures = (tree: SpecTree) => Number(tree.is_pic) === 1;
+
+/**
+ * The leaf named by one chosen name per level. Every list is searched to its end, so of equal names
+ * the last wins; null when a name matches nothing or the path ends on an option with children.
+ */
+export function findLeaf(tree: SpecTree, names: readonly string[]): SpecOption | null {
+  let options: SpecOption[] = tree.data;
+  for (let level = 0; level < 3; level++) {
+    let found: SpecOption | null = null;
+    for (const option of options) if (option.name === names[level]) found = option;
+    if (!found) return null;
+    if (!Array.isArray(found.ch)) return found;
+    options = listOf<SpecOption>(found.ch);
+  }
+  return null;
+}
+
+/** The two prices of a product record, from the JSON text of its `price` field. */
+export function parsePrice(price: unknown): { present: string; discount: string } {
+  let value: any = price;
+  if (typeof price === 'string') {
+    try {
+      value = JSON.parse(price);
+    } catch {
+      value = null;
+    }
+  }
+  const read = (field: unknown) => (field === undefined || field === null ? '' : String(field));
+  return value && typeof value === 'object'
+    ? { present: read(value.present_price), discount: read(value.discount_price) }
+    : { present: '', discount: '' };
+}
+
+/** A former price worth striking through: a number above 0. */
+export const showsDiscount = (discount: string) => Number(discount.replace(/[$,]/g, '')) > 0;
+
+/** An add-to-cart reply counts as added unless it is false, 0, null or empty. */
+export function isAdded(reply: unknown): boolean {
+  return !(reply === false || reply === 0 || reply === null || reply === undefined || reply === '');
+}
+
+/** A quantity or count read as a number; anything unreadable counts as 0. */
+export function asNumber(value: unknown): number {
+  const number = Number(value);
+  return Number.isFinite(number) ? number : 0;
+}
+
+/**
+ * Tickets for requests whose replies may overtake each other: only the reply to the newest ticket
+ * (per key) is current.
+ */
+export function latestTickets<K = string>() {
+  const newest = new Map<K, number>();
+  let counter = 0;
+  return {
+    next(key: K): number {
+      newest.set(key, ++counter);
+      return counter;
+    },
+    isCurrent: (key: K, ticket: number) => newest.get(key) === ticket,
+    /** Makes every outstanding ticket stale. */
+    drop: () => newest.clear(),
+  };
+}
