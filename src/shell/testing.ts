@@ -2,7 +2,9 @@ import { defineComponent, h } from 'vue';
 import type { PageRegistry } from '@/runtime/host/host';
 import { useScreen } from '@/core/screen';
 import { startApp, type StartOptions } from '../../test/harness';
+import { pages as appPages } from '@/pages';
 import Main from './main.vue';
+import { VERSION_PATH } from './version';
 
 const QUESTIONS: Record<string, string> = {
   'Home/product-detail-needtem': 'getproductid',
@@ -43,7 +45,7 @@ export function recordingPages(ids: string[]) {
 export const TAB_IDS = ['baritemHtml/home', 'baritemHtml/category', 'baritemHtml/cart', 'baritemHtml/mine'];
 
 /** The real main screen with recording stand-ins for the tabs and the pages it routes to. */
-export async function startMain(options: StartOptions & { extraPages?: string[] } = {}) {
+export async function startMain(options: StartOptions & { extraPages?: string[]; real?: string[] } = {}) {
   const recorded = recordingPages([
     ...TAB_IDS,
     'Mine/login',
@@ -52,8 +54,19 @@ export async function startMain(options: StartOptions & { extraPages?: string[] 
     'Mine/about',
     ...(options.extraPages ?? []),
   ]);
-  // Compile the real header pages before the fake clock starts, so they load at once.
-  await Promise.all([import('./product-detail-tem.vue'), import('./template-main.vue')]);
-  const app = await startApp({ ...options, main: Main, pages: { ...recorded.pages, ...options.pages } });
+  // Compile the real pages before the fake clock starts, so they load at once.
+  const real = ['product-detail-tem', 'template-main', ...(options.real ?? [])];
+  await Promise.all(real.map((id) => appPages[id]()));
+  for (const id of real) delete recorded.pages[id];
+  const app = await startApp({
+    ...options,
+    main: Main,
+    pages: { ...recorded.pages, ...options.pages },
+    before: (platform) => {
+      // The installed version unless a test says otherwise, so the check stays quiet.
+      platform.http.on(VERSION_PATH, { apkVersion: platform.device.version, url: '' });
+      options.before?.(platform);
+    },
+  });
   return { app, log: recorded.log };
 }
