@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { SUCCESS, failureCodes, refuse, uploadFailure, type FailureShape } from '../gateway/failure.ts';
 import { digits, params, text } from '../gateway/fields.ts';
 import { defaultAvatar } from '../pictures/draw.ts';
-import { decodeJpegUpload, uploadBodyLimit } from '../pictures/pictures-repository.ts';
+import { decodeJpegUpload, imageTooLarge, uploadBodyLimit } from '../pictures/pictures-repository.ts';
 import { requireMember } from './session.ts';
 
 /** The profile update says "-1" for incomplete input and anything else for other refusals. */
@@ -75,7 +75,7 @@ export default async function accountRoutes(app: FastifyInstance) {
     '/center/gateway/uploadMobileHead',
     {
       bodyLimit: uploadBodyLimit(settings.avatarMaxBytes),
-      config: { failure: uploadFailure, needsMember: true },
+      config: { failure: uploadFailure, needsMember: true, tooLarge: imageTooLarge(settings.avatarMaxBytes) },
       schema: { body: params(['imgDatas'], { imgDatas: { type: 'string', description: '图片', minLength: 1 } }) },
     },
     async (request) => {

@@ -110,7 +110,8 @@ const productList: GatewayMethod = {
     category_id: digits('商品分类'),
     page_size: digits('每页数量', 3),
     page_num: digits('页码', 6),
-    status: text('商品状态', 20),
+    // Only products on sale are listed, whatever else is asked for.
+    status: { type: 'string', description: '商品状态', enum: ['', 'normal'] },
   }),
   handle({ params: p, services }) {
     const pageSize = p.page_size === undefined ? 12 : Number(p.page_size);
@@ -119,7 +120,7 @@ const productList: GatewayMethod = {
     if (pageNum < 1) refuse('页码不正确');
     const category = services.catalogue.category(Number(p.category_id));
     if (!category) refuse('商品分类不存在', 'notFound');
-    const products = services.catalogue.productPage(category!.id, p.status || 'normal', pageSize, pageNum);
+    const products = services.catalogue.productPage(category!.id, 'normal', pageSize, pageNum);
     return {
       code: SUCCESS,
       message: '',

@@ -221,6 +221,10 @@ export function seedCatalogue(db: Db, { now }: SeedContext): void {
     }
   });
 
+  // The first shopper has liked a few products, so the wishlist has something to show.
+  const liked = db.prepare('INSERT INTO wishlist (member_id, product_id, created_at) VALUES (?, ?, ?)');
+  if (reviewers[0]) [6, 13, 31, 38, 41].forEach((productId, i) => liked.run(reviewers[0]!.id, productId, now - i * 86_400_000));
+
   const insertSlide = db.prepare('INSERT INTO slides (title, subtitle, target, hue, icon, sort) VALUES (?, ?, ?, ?, ?, ?)');
   slideSeeds.forEach((s, i) =>
     insertSlide.run(s.title, s.subtitle, s.product ? `Home/product-detail-needtem.html/${s.product}` : s.screen!, s.hue, s.icon, i),
