@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import { avatarPath } from '../accounts/members-repository.ts';
 import { SUCCESS, failureCodes, refuse, type FailureShape } from '../gateway/failure.ts';
-import { digits, params, text } from '../gateway/fields.ts';
+import { digits, params } from '../gateway/fields.ts';
 import type { GatewayMethod } from '../gateway/router.ts';
 import type { Services } from '../services.ts';
 import { money, type Product } from './catalogue-repository.ts';
