@@ -1,0 +1,246 @@
+import { describe, expect, it } from 'vitest';
+import { productSeeds } from '../db/seed/catalogue.ts';
+import { useServer } from '../test/helper.ts';
+
+const server = useServer();
+const call = (method: string, params: Record<string, string> = {}) => server.client().call(method, params);
+const detail = (id: number) => call('com.zentrix.product.product_detail', { product_id: String(id) });
+const idOf = (predicate: (seed: (typeof productSeeds)[number]) => boolean) => productSeeds.findIndex(predicate) + 1;
+
+interface Option {
+  name: string;
+  pic?: string;
+  ch?: Option[];
+  sku_price?: string;
+}
+
+/** Every leaf of a specification tree: the names along its path and its price. */
+function leaves(options: Option[], path: string[] = []): { type: string; price: string }[] {
+  return options.flatMap((o) =>
+    o.ch ? leaves(o.ch, [...path, o.name]) : [{ type: [...path, o.name].join(','), price: o.sku_price! }],
+  );
+}
+
+describe('home and mall tab', () => {
+  it('answers slides to products and to screens, each with its picture', async () => {
+    const reply = await call('com.zentrix.content.paomadeng');
+    expect(reply.code).toBe('000000');
+    const targets = reply.paomadeng.map((s: any) => s.imagersrc);
+    expect(targets).toContain('Home/service-park');
+    const product = targets.find((t: string) => t.split('/')[1] === 'product-detail-needtem.html');
+    expect((await detail(Number(product.split('/')[2]))).code).toBe('000000');
+    for (const slide of reply.paomadeng) {
+      const picture = await server.client().get(slide.imagerpath);
+      expect(picture.headers.get('content-type')).toMatch(/^image\/svg\+xml/);
+    }
+  });
+
+  it('answers hot products, the four services with pictures and the groups, filtered by group', async () => {
+    const all = await call('com.zentrix.product.get_hot_products');
+    expect(all).toMatchObject({ code: '000000', group_id: '0', groups: ['汽车用品', '本帮美食', '生活家居', '数码配件', '服饰箱包'] });
+    expect(all.services.map((s: any) => s.product_id)).toEqual(['1001', '1002', '1003', '1004']);
+    const servicePicture = await server.client().get(all.services[0].large_image_url);
+    expect(servicePicture.text).toContain('开锁服务');
+    expect(all.hotSaleProducts[0]).toEqual({
+      id: '1',
+      title: productSeeds[0].title,
+      pics: '/pictures/product/1/1.svg',
+      price: '129.00',
+      price2: '199.00',
+    });
+
+    const food = await call('com.zentrix.product.get_hot_products', { group_id: '2' });
+    expect(food.group_id).toBe('2');
+    const foodIds = food.hotSaleProducts.map((p: any) => Number(p.id));
+    expect(foodIds.length).toBeGreaterThan(0);
+    expect(foodIds.every((id: number) => ['cake', 'deli'].includes(productSeeds[id - 1].cat))).toBe(true);
+    expect(all.hotSaleProducts.length).toBeGreaterThan(food.hotSaleProducts.length);
+  });
+
+  it.each([
+    [{ group_id: '9' }, '商品分组不存在'],
+    [{ group_id: 'abc' }, '商品分组不正确'],
+    [{ group_id: '-1' }, '商品分组不正确'],
+  ])('refuses hot products of %j', async (params, fail) => {
+    expect((await call('com.zentrix.product.get_hot_products', params)).fail).toBe(fail);
+  });
+});
+
+describe('product detail', () => {
+  it('answers pictures in view and thumbnail pairs, the price as JSON text and the introduction with the image host', async () => {
+    const reply = await detail(1);
+    expect(reply).toMatchObject({ code: '000000', id: '1', title: productSeeds[0].title, suk: '', cartNum: 0 });
+    expect(JSON.parse(reply.price)).toEqual({ present_price: '129.00', discount_price: '199.00' });
+    expect(reply.pics).toHaveLength(8);
+    expect(reply.pics.slice(0, 2)).toEqual(['/pictures/product/1/1.svg', '/pictures/product/1/1-s.svg']);
+    const host = new URL(server.url).host;
+    expect(reply.content).toContain(`src="//${host}/pictures/detail/1/1.svg"`);
+    expect(reply.content).not.toContain('{{');
+    const picture = await server.client().get(`/pictures/detail/1/1.svg`);
+    expect(picture.status).toBe(200);
+    expect(reply.total_stock).toBeGreaterThan(0);
+  });
+
+  it('answers no discount as 0.00', async () => {
+    const id = idOf((p) => !p.was);
+    expect(JSON.parse((await detail(id)).price).discount_price).toBe('0.00');
+  });
+
+  it.each([1, 2, 3])('answers a %i-level specification tree whose leaves match the stored specifications', async (levels) => {
+    const id = idOf((p) => p.spec?.type.length === levels);
+    const reply = await detail(id);
+    const tree = JSON.parse(reply.suk);
+    expect(tree.type).toHaveLength(levels);
+    const found = leaves(tree.data);
+    const specs = server.app.services.db
+      .prepare('SELECT spec, price_cents, stock FROM product_specs WHERE product_id = ? ORDER BY rowid')
+      .all(id) as { spec: string; price_cents: number; stock: number }[];
+    expect(found.map((l) => l.type)).toEqual(specs.map((s) => s.spec));
+    expect(found.map((l) => l.price)).toEqual(specs.map((s) => (s.price_cents / 100).toFixed(2)));
+    expect(found.every((l) => l.type.split(',').length === levels)).toBe(true);
+    expect(reply.total_stock).toBe(specs.reduce((sum, s) => sum + s.stock, 0));
+  });
+
+  it('gives first-level options pictures when the tree says so', async () => {
+    const tree = JSON.parse((await detail(idOf((p) => !!p.spec?.pic))).suk);
+    expect(tree.is_pic).toBe(1);
+    expect(tree.data.every((o: Option) => /^\/pictures\/product\/\d+\/\d\.svg$/.test(o.pic!))).toBe(true);
+  });
+
+  it('answers reviews with masked-ready phone names, Shanghai times and picture paths, or the empty text', async () => {
+    const rows = server.app.services.db
+      .prepare("SELECT product_id, COUNT(*) AS n, MAX(pics <> '') AS withPics FROM reviews GROUP BY product_id")
+      .all() as { product_id: number; n: number; withPics: number }[];
+    const reviewed = rows.find((r) => r.withPics)!;
+    const reply = await detail(reviewed.product_id);
+    expect(reply.evaluation).toHaveLength(reviewed.n);
+    const review = reply.evaluation.find((r: any) => r.pics !== '');
+    expect(review.nick_name).toMatch(/^1\d{10}$/);
+    expect(review.create_time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    expect(review.head_pic).toMatch(/^\/upload\/avatar\/\d+\/avatar\.png$/);
+    for (const path of review.pics.split(',')) expect((await server.client().get(path)).status).toBe(200);
+
+    const unreviewed = productSeeds.findIndex((_, i) => !rows.some((r) => r.product_id === i + 1)) + 1;
+    expect((await detail(unreviewed)).evaluation).toBe('');
+  });
+
+  it.each([
+    [{ product_id: '9999' }, '商品不存在或已下架'],
+    [{ product_id: '1 OR 1=1' }, '商品编号不正确'],
+    [{ product_id: '' }, '请填写商品编号'],
+    [{}, '请填写商品编号'],
+  ])('refuses the detail of %j', async (params, fail) => {
+    const reply = await call('com.zentrix.product.product_detail', params);
+    expect(reply.code).not.toBe('000000');
+    expect(reply.fail).toBe(fail);
+  });
+});
+
+describe('category listing and categories', () => {
+  const list = (params: Record<string, string>) => call('com.corvane.product.product_list', params);
+
+  it('lists a page of 12 of a category with more, and the rest on the next page', async () => {
+    const cake = (await call('com.corvane.category.first_category')).category_list.find((c: any) => c.category_name === '本帮美食');
+    const sub = await call('com.corvane.category.sub_category', { parent_category_id: cake.category_id });
+    const cakes = sub.category_list.find((c: any) => c.category_name === '沪式糕点');
+    const count = productSeeds.filter((p) => p.cat === 'cake').length;
+    expect(count).toBeGreaterThan(12);
+
+    const first = await list({ category_id: cakes.category_id, page_size: '12', page_num: '1', status: 'normal' });
+    expect(first).toMatchObject({ code: '000000', message: '' });
+    expect(first.product_list).toHaveLength(12);
+    expect(first.product_list[0]).toEqual({
+      product_id: expect.any(String),
+      product_name: expect.any(String),
+      detail_image_url: expect.stringMatching(/^\/pictures\/product\/\d+\/1\.svg$/),
+      product_price: { default_price: expect.stringMatching(/^\d+\.\d\d$/), list_price: expect.stringMatching(/^\d+\.\d\d$/) },
+    });
+    const second = await list({ category_id: cakes.category_id, page_size: '12', page_num: '2', status: 'normal' });
+    expect(second.product_list).toHaveLength(count - 12);
+    // A first-level category lists the products of its sub-categories.
+    expect((await list({ category_id: cake.category_id, page_size: '100' })).product_list.length).toBeGreaterThan(count);
+  });
+
+  it.each([
+    [{ category_id: '9999' }, '商品分类不存在'],
+    [{ category_id: 'x' }, '商品分类不正确'],
+    [{ category_id: '1', page_size: '0' }, '每页数量应在1到100之间'],
+    [{ category_id: '1', page_num: '0' }, '页码不正确'],
+    [{ category_id: '1', status: 'hidden' }, '商品状态不正确'],
+  ])('refuses the list of %j in `message`', async (params, message) => {
+    const reply = await list(params);
+    expect(reply.code).not.toBe('000000');
+    expect(reply.message).toBe(message);
+  });
+
+  it('answers the first-level categories and the children of one', async () => {
+    const first = await call('com.corvane.category.first_category');
+    expect(first.category_list).toHaveLength(5);
+    expect(first.category_list[0]).toMatchObject({ category_name: '汽车用品', parent_category_id: '0', has_children: true });
+    const sub = await call('com.corvane.category.sub_category', { parent_category_id: first.category_list[0].category_id });
+    expect(sub.parent_category_id).toBe(first.category_list[0].category_id);
+    expect(sub.category_list.map((c: any) => c.category_name)).toEqual(['清洁养护', '车内装饰', '车载电子']);
+    expect((await call('com.corvane.category.sub_category', { parent_category_id: '9999' })).fail).toBe('商品分类不存在');
+  });
+});
+
+describe('wishlist', () => {
+  it('lists and removes only the signed-in member’s own liked products', async () => {
+    const shopper = server.client();
+    await shopper.signIn('13816624589');
+    const listed = await shopper.call('com.corvane.user.collect_list', { page: '1', page_size: '10' });
+    expect(listed.code).toBe('000000');
+    expect(listed.list.length).toBeGreaterThan(1);
+    expect(listed.list[0]).toEqual({
+      product_id: expect.any(String),
+      product_name: expect.any(String),
+      large_image_url: expect.stringMatching(/^\/pictures\/product\//),
+      default_price: expect.any(String),
+      list_price: expect.any(String),
+    });
+
+    const stranger = server.client();
+    await stranger.signIn('13912300001');
+    const target = listed.list[0].product_id;
+    expect((await stranger.call('com.corvane.user.collect_list')).list).toEqual([]);
+    expect((await stranger.call('com.corvane.user.delete_collect', { product_id: target })).fail).toBe('该商品不在心愿单中');
+
+    expect(await shopper.call('com.corvane.user.delete_collect', { product_id: target })).toEqual({ code: '000000', id: target });
+    const after = await shopper.call('com.corvane.user.collect_list');
+    expect(after.list.map((p: any) => p.product_id)).not.toContain(target);
+  });
+
+  it('answers "-1" to nobody signed in', async () => {
+    expect((await call('com.corvane.user.collect_list')).code).toBe('-1');
+    expect((await call('com.corvane.user.delete_collect', { product_id: '1' })).code).toBe('-1');
+  });
+});
+
+describe('pictures and embedded pages', () => {
+  it.each(['/pictures/product/1/9.svg', '/pictures/product/9999/1.svg', '/pictures/product/1/..%2F1.svg', '/pictures/slide/x.svg'])(
+    'answers 404 for %s',
+    async (path) => {
+      const reply = await server.client().get(path);
+      expect(reply.status).toBe(404);
+      expect(reply.json.fail).toBeTruthy();
+    },
+  );
+
+  it('draws a thumbnail with the product name', async () => {
+    const reply = await server.client().get('/pictures/product/1/1-s.svg');
+    expect(reply.text).toMatch(/^<svg [^>]*width="200"/);
+    expect(reply.text).toContain('沪牌车主专享');
+  });
+
+  it.each([
+    ['/117', '车辆牵引业务流程'],
+    ['/pages/about', '关于我们'],
+    ['/pages/unlock', '开锁服务'],
+    ['/pages/pay-help', '支付说明'],
+  ])('serves the page %s', async (path, title) => {
+    const reply = await server.client().get(path);
+    expect(reply.headers.get('content-type')).toMatch(/^text\/html/);
+    expect(reply.text).toContain(`<h1>${title}</h1>`);
+    expect(reply.text).not.toContain('<script');
+  });
+});
