@@ -103,7 +103,8 @@ export function parseSpecTree(suk: unknown): SpecTree | null {
   } catch {
     return null;
   }
-  if (!tree || typeof tree !== 'object' || !Array.isArray(tree.type) || !Array.isArray(tree.data)) return null;
+  if (!tree || typeof tree !== 'object' || !Array.isArray(tree.type) || !Array.isArray(tree.data))
+    return null;
   const type = tree.type.slice(0, 3).map((name: unknown) => String(name ?? ''));
   if (!type.length) return null;
   return { type, is_pic: tree.is_pic, data: listOf<SpecOption>(tree.data) };

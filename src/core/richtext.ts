@@ -6,6 +6,8 @@ import DOMPurify from 'dompurify';
  */
 export function sanitizeIntro(html: unknown): string {
   if (typeof html !== 'string' || !html) return '';
+  // Without a DOM to parse in, the sanitiser would hand the text back unchanged: show it as text.
+  if (!DOMPurify.isSupported) return escapeHtml(html);
   return DOMPurify.sanitize(html, {
     USE_PROFILES: { html: true },
     FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'object', 'embed'],
@@ -27,4 +29,8 @@ export function schemeImageLinks(html: string, imageBase: string): string {
 function hostOf(base: string): string {
   const match = /^(?:[a-z][a-z0-9+.-]*:)?\/\/([^/?#]+)/i.exec(base.trim());
   return match ? match[1] : '';
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }

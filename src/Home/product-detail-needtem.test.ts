@@ -1,0 +1,305 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { RecordedRequest } from '@/runtime/testing';
+import { NETWORK_ERROR, startApp, type ScreenProbe, type TestApp } from '../../test/harness';
+import { templatePages } from '@/components/mall/test-support';
+
+beforeAll(() => import('./product-detail-needtem.vue'));
+
+const DETAIL = 'com.zentrix.product.product_detail';
+const STOCK = '/center/cart/getstock';
+const ADD = '/center/cart/addcart';
+const ID = 'Home/product-detail-needtem';
+
+const twoLevels = {
+  type: ['颜色', '尺码'],
+  is_pic: 1,
+  data: [
+    {
+      name: '红',
+      pic: '/red.jpg',
+      ch: [
+        { name: 'S', sku_price: '10' },
+        { name: 'M', sku_price: '11' },
+      ],
+    },
+    {
+      name: '蓝',
+      pic: '/blue.jpg',
+      ch: [
+        { name: 'S', sku_price: '20' },
+        { name: 'M', sku_price: '1234.5' },
+      ],
+    },
+  ],
+};
+
+const threeLevels = {
+  type: ['颜色', '尺码', '款式'],
+  is_pic: 0,
+  data: ['黑', '白'].map((colour) => ({
+    name: colour,
+    ch: ['L', 'XL'].map((size) => ({
+      name: size,
+      ch: [
+        { name: '短袖', sku_price: '30' },
+        { name: '长袖', sku_price: '35' },
+      ],
+    })),
+  })),
+};
+
+function detail(extra: Record<string, unknown> = {}) {
+  return {
+    code: '000000',
+    title: '城市骑行头盔',
+    description: '轻量透气',
+    price: JSON.stringify({ present_price: '99.00', discount_price: '129.00' }),
+    pics: ['/1.jpg', '/1s.jpg', '/2.jpg', '/2s.jpg', '/3.jpg'],
+    content: '<p>介绍</p>',
+    suk: JSON.stringify(twoLevels),
+    total_stock: 40,
+    cartNum: '2',
+    evaluation: '',
+    ...extra,
+  };
+}
+
+/** The product page inside a template header that answers with product 7, as the app shows it. */
+async function productPage(reply: unknown = detail(), before?: (app: TestApp) => void) {
+  const app = await startApp({
+    pages: templatePages('getproductid', 'postproductid', { product_id: '7' }),
+    settings: { gatewayBase: 'http://gateway.test', imageBase: 'http://img.test' },
+    before: (p) => {
+      p.http.on(DETAIL, reply);
+      p.http.on(STOCK, 12);
+      p.http.on(ADD, true);
+    },
+  });
+  before?.(app);
+  const ctx = app.mainContext();
+  const header = ctx.preload('T/header', 'product-detail-tem');
+  const content = ctx.preload('', ID);
+  header.append(content);
+  header.show();
+  content.show();
+  content.loadPage(ID);
+  await app.advance(600);
+  const screen = app.screen(ID);
+  const tapOption = (name: string, level: number) => {
+    const buttons = screen.findAll('.spec-sheet__level')[level].querySelectorAll<HTMLElement>('button');
+    return screen.tap([...buttons].find((button) => button.textContent?.trim() === name)!);
+  };
+  return { app, screen, content, tapOption };
+}
+
+const sheetButtons = (screen: ScreenProbe) =>
+  screen.findAll('.spec-sheet__option').map((b) => b.textContent?.trim());
+
+describe('product detail', () => {
+  it('asks its header for the product and shows the slider of every other picture and the head block', async () => {
+    const { app, screen } = await productPage();
+    expect(app.gateway.calls(DETAIL).map((r) => r.params.product_id)).toEqual(['7']);
+    expect(screen.findAll('.pd-slider__slide img').map((img) => img.getAttribute('src'))).toEqual([
+      '/1.jpg',
+      '/2.jpg',
+      '/3.jpg',
+    ]);
+    expect(screen.findAll('.van-swipe__indicator')).toHaveLength(3);
+    expect(screen.text()).toContain('¥ 99.00 ¥ 129.00 城市骑行头盔 轻量透气 快递12.00元 上海');
+    expect(screen.text()).toContain('颜色 红、蓝');
+    expect(screen.text()).toContain('运费： ¥ 0.00~25.00');
+    expect(screen.find('.van-badge')?.textContent).toBe('2');
+  });
+
+  it.each([
+    ['0', false],
+    ['0.00', false],
+    ['59.00', true],
+  ])('strikes through a former price of %s: %s', async (discount, struck) => {
+    const price = JSON.stringify({ present_price: '99.00', discount_price: discount });
+    const { screen } = await productPage(detail({ price }));
+    expect(!!screen.find('del.pd-head__former')).toBe(struck);
+  });
+
+  it('builds nothing for a refused product', async () => {
+    const { screen } = await productPage({ code: '100004', fail: '商品不存在' });
+    expect(screen.find('.pd-head')).toBeNull();
+    expect(screen.text()).toContain('加入购物车');
+  });
+
+  it('empties itself at once when hidden', async () => {
+    const { app, screen, content } = await productPage();
+    content.hide();
+    await app.settle();
+    expect(screen.find('.pd-head')).toBeNull();
+  });
+});
+
+describe('specification sheet', () => {
+  it('offers the second level of the first option, and sends the chosen names joined by "," to stock and add', async () => {
+    const { app, screen, tapOption } = await productPage();
+    await screen.tap('加入购物车');
+    expect(sheetButtons(screen)).toEqual(['红', '蓝', 'S', 'M']);
+    expect(screen.find('.spec-sheet__stock')?.textContent?.replace(/\s+/g, '')).toBe('有货40');
+    expect(screen.find('.spec-sheet__price')?.textContent).toBe('¥99.00');
+    await tapOption('蓝', 0);
+    expect(screen.find('.spec-sheet__pic')!.getAttribute('src')).toBe('/blue.jpg');
+    expect(app.gateway.calls(STOCK)).toHaveLength(0);
+    await tapOption('M', 1);
+    expect(screen.find('.spec-sheet__price')?.textContent).toBe('¥1,234.50');
+    expect(app.gateway.calls(STOCK).map((r) => [r.verb, r.fields])).toEqual([
+      [
+        'GET',
+        [
+          ['id', '7'],
+          ['type', '蓝,M'],
+        ],
+      ],
+    ]);
+    expect(screen.find('.spec-sheet__stock')?.textContent?.replace(/\s+/g, '')).toBe('有货12');
+    await screen.type('.spec-sheet .van-stepper__input', '3');
+    await screen.tap('加入购入车');
+    expect(app.gateway.calls(ADD).map((r) => [r.verb, r.fields])).toEqual([
+      [
+        'POST',
+        [
+          ['product_id', '7'],
+          ['qty', '3'],
+          ['type', '蓝,M'],
+        ],
+      ],
+    ]);
+    expect(app.ui.toasts).toEqual(['添加购物车成功!']);
+    expect(screen.find('.van-badge')?.textContent).toBe('5');
+    expect(screen.find('.spec-sheet')?.style.display).toBe('none');
+  });
+
+  it('accepts choices on all three levels and refuses an add with a level unchosen', async () => {
+    const { app, screen, tapOption } = await productPage(detail({ suk: JSON.stringify(threeLevels) }));
+    await screen.tap('加入购物车');
+    expect(sheetButtons(screen)).toEqual(['黑', '白', 'L', 'XL', '短袖', '长袖']);
+    await tapOption('白', 0);
+    await tapOption('XL', 1);
+    await screen.tap('加入购入车');
+    expect(app.ui.toasts).toEqual(['请选择商品规格!']);
+    expect(app.gateway.calls(ADD)).toHaveLength(0);
+    await tapOption('长袖', 2);
+    expect(screen.find('.spec-sheet__price')?.textContent).toBe('¥35.00');
+    await screen.tap('加入购入车');
+    expect(app.gateway.last(ADD)?.params.type).toBe('白,XL,长袖');
+  });
+
+  it('shows "无货" for a stock of 0, and only the stock of the latest choice', async () => {
+    const pending: Array<() => void> = [];
+    const { app, screen, tapOption } = await productPage(detail(), (a) =>
+      a.gateway.on(STOCK, (request: RecordedRequest) =>
+        request.params.type === '红,S' ? new Promise((resolve) => pending.push(() => resolve(7))) : 0,
+      ),
+    );
+    await screen.tap('加入购物车');
+    await tapOption('红', 0);
+    await tapOption('S', 1);
+    await tapOption('M', 1);
+    pending.forEach((release) => release());
+    await app.settle();
+    expect(screen.find('.spec-sheet__stock')?.textContent?.trim()).toBe('无货');
+    await screen.tap('加入购入车');
+    expect(app.gateway.calls(ADD)).toHaveLength(1);
+  });
+
+  it('refuses a second add while the first is running, and lets the user try again after a failure', async () => {
+    const pending: Array<(value: unknown) => void> = [];
+    const { app, screen, tapOption } = await productPage(detail(), (a) =>
+      a.gateway.on(ADD, () => new Promise((resolve) => pending.push(resolve))),
+    );
+    await screen.tap('加入购物车');
+    await tapOption('红', 0);
+    await tapOption('S', 1);
+    await screen.tap('加入购入车');
+    await screen.tap('加入购入车');
+    expect(app.ui.toasts).toEqual(['正在提交！']);
+    expect(app.gateway.calls(ADD)).toHaveLength(1);
+    pending.shift()!(NETWORK_ERROR);
+    await app.settle();
+    await screen.tap('加入购入车');
+    expect(app.gateway.calls(ADD)).toHaveLength(2);
+    pending.shift()!(0);
+    await app.settle();
+    expect(app.ui.toasts).toEqual(['正在提交！', '该商品已经售罄，请选择其他商品！']);
+    expect(screen.find('.van-badge')?.textContent).toBe('2');
+  });
+});
+
+describe('product without specifications', () => {
+  it('adds directly with the quantity row and an empty type, without a guard', async () => {
+    const { app, screen } = await productPage(detail({ suk: '', cartNum: 4 }));
+    expect(screen.text()).not.toContain('颜色');
+    await screen.type('.pd-qty .van-stepper__input', '2');
+    await screen.tap('加入购物车');
+    await screen.tap('加入购物车');
+    expect(app.gateway.calls(ADD).map((r) => r.fields)).toEqual([
+      [
+        ['product_id', '7'],
+        ['qty', '2'],
+        ['type', ''],
+      ],
+      [
+        ['product_id', '7'],
+        ['qty', '2'],
+        ['type', ''],
+      ],
+    ]);
+    expect(screen.find('.van-badge')?.textContent).toBe('8');
+  });
+});
+
+describe('introduction and reviews', () => {
+  // Scripts and handlers are dropped by the browser's sanitiser, checked in Chromium (e2e/mall.e2e.ts).
+  it('keeps pictures and formatting of the introduction, giving its image-server pictures a scheme', async () => {
+    const content = '<p><b>好</b><img src="//img.test/a.jpg"><img src="//other.test/b.jpg"></p>';
+    const { screen } = await productPage(detail({ content }));
+    const intro = screen.find('.pd-intro')!;
+    expect(intro.querySelector('b')?.textContent).toBe('好');
+    expect([...intro.querySelectorAll('img')].map((img) => img.getAttribute('src'))).toEqual([
+      'http://img.test/a.jpg',
+      '//other.test/b.jpg',
+    ]);
+  });
+
+  it('masks the reviewers and previews all review pictures as one group', async () => {
+    const evaluation = [
+      {
+        nick_name: '13812345678',
+        head_pic: '/h1.png',
+        create_time: '2026-12-01 10:00:00',
+        content: '很好',
+        pics: '/r/1.jpg,/r/2.jpg',
+      },
+      { nick_name: '1591234', head_pic: '', create_time: '2026-12-02 11:00:00', content: '一般', pics: '' },
+      { nick_name: '17700001111', head_pic: '', create_time: '2026-12-03', content: '赞', pics: '/r/3.jpg' },
+    ];
+    const { screen } = await productPage(detail({ evaluation }));
+    await screen.tap('用户评论');
+    expect(screen.findAll('.pd-review__name').map((n) => n.textContent)).toEqual([
+      '用户:138****5678',
+      '用户:159****',
+      '用户:177****1111',
+    ]);
+    const thumbs = screen.findAll('.pd-review__pic');
+    expect(thumbs.map((t) => t.getAttribute('src'))).toEqual([
+      'http://gateway.test/r/1.jpg',
+      'http://gateway.test/r/2.jpg',
+      'http://gateway.test/r/3.jpg',
+    ]);
+    await screen.tap(thumbs[2]);
+    expect(screen.findAll('.van-image-preview .van-image img').map((img) => img.getAttribute('src'))).toEqual(
+      ['http://gateway.test/r/1.jpg', 'http://gateway.test/r/2.jpg', 'http://gateway.test/r/3.jpg'],
+    );
+  });
+
+  it('says so when there are no reviews', async () => {
+    const { screen } = await productPage(detail({ evaluation: '' }));
+    await screen.tap('用户评论');
+    expect(screen.text()).toContain('本商品暂时没有评价');
+  });
+});
