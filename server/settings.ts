@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { SmsSender } from './accounts/sms.ts';
 
@@ -42,6 +43,9 @@ export const defaultDbFile = fileURLToPath(new URL('../data/velmora.db', import.
 
 export const defaultParkTableFile = fileURLToPath(new URL('../src/js/park.data', import.meta.url));
 
+/** The app's own version: the package the version check announces unless a deployment names another. */
+const appVersion = (JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string }).version;
+
 function envFlag(value: string | undefined): boolean | undefined {
   if (value === undefined || value === '') return undefined;
   return value === '1' || value.toLowerCase() === 'true';
@@ -51,7 +55,7 @@ export function resolveSettings(given: Partial<ServerSettings> = {}, env = proce
   const production = given.production ?? envFlag(env.VELMORA_PRODUCTION) ?? false;
   return {
     production,
-    androidVersion: env.VELMORA_ANDROID_VERSION || '1.0.5',
+    androidVersion: env.VELMORA_ANDROID_VERSION || appVersion,
     androidPackageUrl: env.VELMORA_ANDROID_URL || '/download/velmora-android.apk',
     sessionLifetimeSeconds: 30 * 24 * 3600,
     secureCookie: envFlag(env.VELMORA_SECURE_COOKIE) ?? production,

@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { useServer } from '../test/helper.ts';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startServer, useServer } from '../test/helper.ts';
 
 const server = useServer();
 
@@ -33,5 +36,31 @@ describe('the router', () => {
     const reply = await server.client().get('/center/nothing/here');
     expect(reply.status).toBe(404);
     expect(reply.json.code).toBe('40400');
+  });
+});
+
+describe('the web build beside the gateway', () => {
+  it('serves the app, its config.json and the gateway from one origin', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'velmora-dist-'));
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Velmora</title>');
+    writeFileSync(join(dir, 'config.json'), '{"gatewayBase":""}');
+    const served = await startServer({ staticDir: dir });
+    try {
+      const client = served.client();
+      expect((await client.get('/')).text).toContain('<title>Velmora</title>');
+      expect((await client.get('/config.json')).json).toEqual({ gatewayBase: '' });
+      expect((await client.call('com.zentrix.product.get_hot_products')).code).toBe('000000');
+      expect((await client.get('/..%2fpackage.json')).status).toBe(404);
+    } finally {
+      await served.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('serves the embedded pages at the addresses the app is configured with', async () => {
+    const config = JSON.parse(readFileSync(new URL('../../public/config.json', import.meta.url), 'utf8'));
+    for (const path of [config.aboutPage, config.unlockPage, config.payDocUrl]) {
+      expect((await server.client().get(path)).headers.get('content-type')).toMatch(/^text\/html/);
+    }
   });
 });
