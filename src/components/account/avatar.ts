@@ -1,0 +1,15 @@
+import type { ScreenContext } from '@/core/screen';
+
+/** Sent by the avatar upload screen to the screens that show the avatar, so they fetch it anew. */
+export const AVATAR_CHANGED = 'avatarChanged';
+
+export const DEFAULT_AVATAR = 'img/touxiang.jpg';
+
+/**
+ * The avatar picture address of a user. `version` makes the browser fetch the picture again after an
+ * upload instead of showing the copy it already holds for this address.
+ */
+export function avatarUrl(ctx: ScreenContext, uid: string, version = 0): string {
+  const address = `${ctx.settings.gatewayBase}/upload/avatar/${encodeURIComponent(uid)}/avatar.png`;
+  return version ? `${address}?v=${version}` : address;
+}
