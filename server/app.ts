@@ -1,7 +1,12 @@
 import fastifyCookie from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import { existsSync } from 'node:fs';
 import { memberOf } from './accounts/session.ts';
 import { areas } from './areas.ts';
@@ -62,7 +67,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   app.setErrorHandler((error: FastifyError, request, reply) => answerError(error, request, reply));
   app.setNotFoundHandler((request, reply) =>
-    reply.code(404).send(gatewayFailure(`请求的地址不存在：${request.url.split('?')[0].slice(0, 100)}`, 'notFound')),
+    reply
+      .code(404)
+      .send(gatewayFailure(`请求的地址不存在：${request.url.split('?')[0].slice(0, 100)}`, 'notFound')),
   );
 
   registerRouter(
@@ -92,7 +99,9 @@ function answerError(error: FastifyError, request: FastifyRequest, reply: Fastif
     status = kind === 'notFound' ? 404 : kind === 'auth' ? 401 : 400;
   } else if (error.validation) {
     const where = error.validationContext as 'body' | 'querystring' | 'params' | 'headers' | undefined;
-    const schema = where ? (request.routeOptions.schema as Record<string, unknown> | undefined)?.[where] : undefined;
+    const schema = where
+      ? (request.routeOptions.schema as Record<string, unknown> | undefined)?.[where]
+      : undefined;
     const described = describeErrors(error.validation, schema);
     text = described.message;
     kind = described.missing ? 'incomplete' : 'input';

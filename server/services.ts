@@ -35,7 +35,8 @@ export interface Services {
 }
 
 export function createServices(db: Db, settings: ServerSettings, print: (line: string) => void): Services {
-  const outbox = settings.smsSender === 'outbox' ? new OutboxSender(settings.production ? null : print) : null;
+  const outbox =
+    settings.smsSender === 'outbox' ? new OutboxSender(settings.production ? null : print) : null;
   const sms: SmsSender = outbox ?? (settings.smsSender as SmsSender);
   return {
     db,

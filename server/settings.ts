@@ -44,7 +44,9 @@ export const defaultDbFile = fileURLToPath(new URL('../data/velmora.db', import.
 export const defaultParkTableFile = fileURLToPath(new URL('../src/js/park.data', import.meta.url));
 
 /** The app's own version: the package the version check announces unless a deployment names another. */
-const appVersion = (JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string }).version;
+const appVersion = (
+  JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string }
+).version;
 
 function envFlag(value: string | undefined): boolean | undefined {
   if (value === undefined || value === '') return undefined;

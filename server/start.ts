@@ -8,7 +8,9 @@ import { defaultDbFile } from './settings.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const dist = join(root, 'dist');
-const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json'].map((name) => join(root, name));
+const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json'].map((name) =>
+  join(root, name),
+);
 
 function newest(path: string): number {
   if (!existsSync(path)) return 0;
@@ -21,10 +23,14 @@ function buildWhenStale(): void {
   const built = existsSync(join(dist, 'index.html')) ? statSync(join(dist, 'index.html')).mtimeMs : 0;
   if (built >= Math.max(...sources.map(newest))) return;
   console.log('Building the web app into dist/ …');
-  execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], {
-    cwd: root,
-    stdio: 'inherit',
-  });
+  execFileSync(
+    process.execPath,
+    [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'],
+    {
+      cwd: root,
+      stdio: 'inherit',
+    },
+  );
 }
 
 const port = Number(process.env.PORT || 8080);
@@ -45,7 +51,9 @@ try {
   process.exit(1);
 }
 const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host;
-console.log(`\nVelmora is running: open http://${shown}:${port}/ in a browser (a phone-sized window works best).\n`);
+console.log(
+  `\nVelmora is running: open http://${shown}:${port}/ in a browser (a phone-sized window works best).\n`,
+);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => void app.close().then(() => process.exit(0)));

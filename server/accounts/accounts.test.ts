@@ -21,8 +21,16 @@ describe('SMS codes and sign-in', () => {
     expect(message.code).toMatch(/^\d{6}$/);
     expect(message.text).toContain(message.code);
 
-    const login = await client.request('GET', `/center/gateway/router?method=com.zentrix.user.login&user_name=${mobile}&pwd=${message.code}`);
-    expect(login.json).toMatchObject({ code: '000000', account: mobile, website_name: mobile, website_grade: '普通会员' });
+    const login = await client.request(
+      'GET',
+      `/center/gateway/router?method=com.zentrix.user.login&user_name=${mobile}&pwd=${message.code}`,
+    );
+    expect(login.json).toMatchObject({
+      code: '000000',
+      account: mobile,
+      website_name: mobile,
+      website_grade: '普通会员',
+    });
     expect(login.json.website_logo).toBe(`/upload/avatar/${login.json.website_id}/avatar.png`);
     const cookie = login.headers.getSetCookie().join('\n');
     expect(cookie).toMatch(/velmora_sid=[\w-]{40,}/);
@@ -68,10 +76,16 @@ describe('SMS codes and sign-in', () => {
     await client.call('com.zentrix.user.register.code', { mobile });
     const second = await client.lastCode(mobile);
     if (first !== second) {
-      expect((await client.call('com.zentrix.user.login', { user_name: mobile, pwd: first })).code).not.toBe('000000');
+      expect((await client.call('com.zentrix.user.login', { user_name: mobile, pwd: first })).code).not.toBe(
+        '000000',
+      );
     }
-    expect((await client.call('com.zentrix.user.login', { user_name: mobile, pwd: second })).code).toBe('000000');
-    expect((await client.call('com.zentrix.user.login', { user_name: mobile, pwd: second })).code).not.toBe('000000');
+    expect((await client.call('com.zentrix.user.login', { user_name: mobile, pwd: second })).code).toBe(
+      '000000',
+    );
+    expect((await client.call('com.zentrix.user.login', { user_name: mobile, pwd: second })).code).not.toBe(
+      '000000',
+    );
   });
 
   it('sends at most one code per number per 60 s', async () => {
@@ -94,7 +108,10 @@ describe('SMS codes and sign-in', () => {
     [{ mobile: '1381234567a' }, '手机号不正确'],
     [{ mobile: "13812345678' OR 1=1" }, '手机号过长'],
   ])('refuses the code request for %j', async (params, fail) => {
-    expect(await server.client().call('com.zentrix.user.register.code', params)).toMatchObject({ code: '40000', fail });
+    expect(await server.client().call('com.zentrix.user.register.code', params)).toMatchObject({
+      code: '40000',
+      fail,
+    });
   });
 
   it('ends the session on sign-out, also for a copy of the cookie', async () => {
@@ -104,7 +121,9 @@ describe('SMS codes and sign-in', () => {
     copy.setCookie('velmora_sid', client.cookie('velmora_sid')!);
     expect((await copy.call('com.zentrix.user.login.judge')).code).toBe('000000');
 
-    expect(await client.call('com.corvane.user.loginout', { account: '13800000000' })).toEqual({ code: '000000' });
+    expect(await client.call('com.corvane.user.loginout', { account: '13800000000' })).toEqual({
+      code: '000000',
+    });
     expect(client.cookie('velmora_sid')).toBeUndefined();
     expect((await copy.call('com.zentrix.user.login.judge')).code).toBe('-1');
   });
@@ -122,8 +141,12 @@ describe('SMS codes and sign-in', () => {
     expect(anonymous).toEqual({ code: '-1', fail: '请先登录' });
     const client = server.client();
     await client.signIn(freshMobile());
-    expect((await client.call('com.zentrix.user.set.clientid', { clientid: '<script>' })).fail).toBe('推送标识不正确');
-    expect((await client.call('com.zentrix.user.set.clientid', { clientid: 'demo-push-client-0001' })).code).toBe('000000');
+    expect((await client.call('com.zentrix.user.set.clientid', { clientid: '<script>' })).fail).toBe(
+      '推送标识不正确',
+    );
+    expect(
+      (await client.call('com.zentrix.user.set.clientid', { clientid: 'demo-push-client-0001' })).code,
+    ).toBe('000000');
     expect((await client.call('com.zentrix.user.login.judge')).clientid).toBe('demo-push-client-0001');
   });
 });
@@ -162,7 +185,9 @@ describe('registration and password change', () => {
     const mobile = freshMobile();
     expect(await register(client, mobile, password, repeat)).toMatchObject({ code: '40000', fail });
     const code = await client.lastCode(mobile);
-    expect((await client.call('com.zentrix.user.login', { user_name: mobile, pwd: code })).code).toBe('000000');
+    expect((await client.call('com.zentrix.user.login', { user_name: mobile, pwd: code })).code).toBe(
+      '000000',
+    );
   });
 
   it('refuses a registration whose account is not its phone number, or with a wrong code', async () => {
@@ -172,7 +197,9 @@ describe('registration and password change', () => {
     expect((await client.call('com.zentrix.user.register', { ...base, username: freshMobile() })).fail).toBe(
       '账号须与手机号一致',
     );
-    expect((await client.call('com.zentrix.user.register', { ...base, username: mobile })).fail).toBe('请先获取验证码');
+    expect((await client.call('com.zentrix.user.register', { ...base, username: mobile })).fail).toBe(
+      '请先获取验证码',
+    );
   });
 
   it('changes a password only given the old one, and ends every session of the member', async () => {
@@ -194,40 +221,61 @@ describe('registration and password change', () => {
     expect(await change('oldpass1', 'newpass1')).toEqual({ code: '000000' });
     expect((await client.call('com.zentrix.user.login.judge')).code).toBe('-1');
     expect((await other.call('com.zentrix.user.login.judge')).code).toBe('-1');
-    expect((await server.client().call('com.corvane.user.change_pwd', { confirm_pwd: 'a', new_pwd: 'a', old_pwd: 'b' })).code).toBe(
-      '-1',
-    );
+    expect(
+      (
+        await server
+          .client()
+          .call('com.corvane.user.change_pwd', { confirm_pwd: 'a', new_pwd: 'a', old_pwd: 'b' })
+      ).code,
+    ).toBe('-1');
   });
 });
 
 /** A tiny JPEG: the start-of-image and end markers are all the checks need. */
-const jpeg = (bytes = 64) => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(bytes), Buffer.from([0xff, 0xd9])]);
+const jpeg = (bytes = 64) =>
+  Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(bytes), Buffer.from([0xff, 0xd9])]);
 const dataUrl = (data: Buffer, type = 'image/jpeg') => `data:${type};base64,${data.toString('base64')}`;
 
 describe('profile and avatar', () => {
   it('updates the profile, answering "-1" for incomplete input', async () => {
     const client = server.client();
     const signedIn = await client.signIn(freshMobile());
-    const update = (form: Record<string, string>) => client.post('/center/gateway/updateMemberMobile', form).then((r) => r.json);
+    const update = (form: Record<string, string>) =>
+      client.post('/center/gateway/updateMemberMobile', form).then((r) => r.json);
 
-    expect(await update({ real_name: '外滩小李', sex: '男', birthday: '1990-3-9' })).toEqual({ code: '000000' });
+    expect(await update({ real_name: '外滩小李', sex: '男', birthday: '1990-3-9' })).toEqual({
+      code: '000000',
+    });
     server.clock.advance(MINUTE);
     const again = await server.client().signIn(signedIn.account);
-    expect(again).toMatchObject({ real_name: '外滩小李', website_name: '外滩小李', sex: '1', birthday: '1990-03-09' });
+    expect(again).toMatchObject({
+      real_name: '外滩小李',
+      website_name: '外滩小李',
+      sex: '1',
+      birthday: '1990-03-09',
+    });
 
-    expect(await update({ real_name: '  ', sex: '男', birthday: '1990-3-9' })).toEqual({ code: '-1', fail: '请输入完整信息' });
+    expect(await update({ real_name: '  ', sex: '男', birthday: '1990-3-9' })).toEqual({
+      code: '-1',
+      fail: '请输入完整信息',
+    });
     expect((await update({ real_name: '小李', sex: '男' })).code).toBe('-1');
     for (const [form, fail] of [
       [{ real_name: '小李', sex: '未知', birthday: '1990-3-9' }, '性别不正确'],
       [{ real_name: '小李', sex: '女', birthday: '1990-2-30' }, '生日不正确'],
       [{ real_name: '小李', sex: '女', birthday: '2999-01-01' }, '生日不正确'],
-      [{ real_name: '一二三四五六七八九十一二三四五六七八九十一', sex: '女', birthday: '1990-1-1' }, '昵称不能超过20个字'],
+      [
+        { real_name: '一二三四五六七八九十一二三四五六七八九十一', sex: '女', birthday: '1990-1-1' },
+        '昵称不能超过20个字',
+      ],
     ] as const) {
       const reply = await update(form);
       expect(reply.code).not.toMatch(/^(000000|-1)$/);
       expect(reply.fail).toBe(fail);
     }
-    const anonymous = await server.client().post('/center/gateway/updateMemberMobile', { real_name: 'x', sex: '男', birthday: '1990-1-1' });
+    const anonymous = await server
+      .client()
+      .post('/center/gateway/updateMemberMobile', { real_name: 'x', sex: '男', birthday: '1990-1-1' });
     expect(anonymous.status).toBe(200);
     expect(anonymous.json.fail).toBe('请先登录');
   });
@@ -248,7 +296,11 @@ describe('profile and avatar', () => {
 
   it.each([
     ['a PNG', dataUrl(Buffer.from('89504e470d0a1a0a', 'hex'), 'image/png'), '只能上传JPEG格式的图片'],
-    ['PNG bytes labelled as JPEG', dataUrl(Buffer.from('89504e470d0a1a0a0000', 'hex')), '只能上传JPEG格式的图片'],
+    [
+      'PNG bytes labelled as JPEG',
+      dataUrl(Buffer.from('89504e470d0a1a0a0000', 'hex')),
+      '只能上传JPEG格式的图片',
+    ],
     ['broken Base64', 'data:image/jpeg;base64,@@@', '图片数据不正确'],
     ['an empty picture', '', '请填写图片'],
     ['a picture over 2 MB', dataUrl(jpeg(2 * 1024 * 1024)), '图片不能超过2MB'],
@@ -262,7 +314,9 @@ describe('profile and avatar', () => {
   });
 
   it('refuses an avatar upload without a member', async () => {
-    const reply = await server.client().post('/center/gateway/uploadMobileHead', { imgDatas: dataUrl(jpeg()) });
+    const reply = await server
+      .client()
+      .post('/center/gateway/uploadMobileHead', { imgDatas: dataUrl(jpeg()) });
     expect(reply.json).toEqual({ status: 0, fail: '请先登录' });
   });
 });
@@ -270,9 +324,16 @@ describe('profile and avatar', () => {
 describe('small endpoints', () => {
   it('answers a session key, the current Android version and the SMS outbox', async () => {
     const client = server.client();
-    expect((await client.get('/api/gateway/sessionkey')).json).toEqual({ code: '000000', session_key: expect.stringMatching(/^[0-9a-f]{32}$/) });
+    expect((await client.get('/api/gateway/sessionkey')).json).toEqual({
+      code: '000000',
+      session_key: expect.stringMatching(/^[0-9a-f]{32}$/),
+    });
     const version = await client.post('/center/gateway/getAndroidVersion', { apkVersion: '1.0.4' });
-    expect(version.json).toEqual({ code: '000000', apkVersion: '1.0.5', url: '/download/velmora-android.apk' });
+    expect(version.json).toEqual({
+      code: '000000',
+      apkVersion: '1.0.5',
+      url: '/download/velmora-android.apk',
+    });
     expect(Array.isArray(await client.outbox())).toBe(true);
   });
 
@@ -280,7 +341,9 @@ describe('small endpoints', () => {
     const production = await startServer({ settings: { production: true } });
     try {
       const client = production.client();
-      expect((await client.call('com.zentrix.user.register.code', { mobile: '13912345678' })).code).toBe('000000');
+      expect((await client.call('com.zentrix.user.register.code', { mobile: '13912345678' })).code).toBe(
+        '000000',
+      );
       expect((await client.get('/dev/sms-outbox')).status).toBe(404);
     } finally {
       await production.close();
@@ -288,9 +351,11 @@ describe('small endpoints', () => {
   });
 
   it('hides secrets in logged addresses', () => {
-    expect(redactUrl('/center/gateway/router?method=com.zentrix.user.login&user_name=13800000000&pwd=123456')).toBe(
-      '/center/gateway/router?method=com.zentrix.user.login&user_name=13800000000&pwd=***',
+    expect(
+      redactUrl('/center/gateway/router?method=com.zentrix.user.login&user_name=13800000000&pwd=123456'),
+    ).toBe('/center/gateway/router?method=com.zentrix.user.login&user_name=13800000000&pwd=***');
+    expect(redactUrl('/r?password=a&password2=b&u_code=1&imgDatas=x&old_pwd=c')).not.toMatch(
+      /=(a|b|1|x|c)(&|$)/,
     );
-    expect(redactUrl('/r?password=a&password2=b&u_code=1&imgDatas=x&old_pwd=c')).not.toMatch(/=(a|b|1|x|c)(&|$)/);
   });
 });

@@ -87,7 +87,13 @@ const setClientId: GatewayMethod = {
   name: 'com.zentrix.user.set.clientid',
   needsMember: true,
   params: params(['clientid'], {
-    clientid: { type: 'string', description: '推送标识', minLength: 1, maxLength: 128, pattern: '^[A-Za-z0-9._:-]+$' },
+    clientid: {
+      type: 'string',
+      description: '推送标识',
+      minLength: 1,
+      maxLength: 128,
+      pattern: '^[A-Za-z0-9._:-]+$',
+    },
   }),
   handle({ params: { clientid }, member, services }) {
     services.members.setClientId(member!.id, clientid);

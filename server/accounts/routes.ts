@@ -22,7 +22,8 @@ export function normaliseBirthday(value: string, now: number): string | null {
   if (!match) return null;
   const [year, month, day] = match.slice(1).map(Number);
   const date = new Date(Date.UTC(year, month - 1, day));
-  if (date.getUTCFullYear() !== year || date.getUTCMonth() !== month - 1 || date.getUTCDate() !== day) return null;
+  if (date.getUTCFullYear() !== year || date.getUTCMonth() !== month - 1 || date.getUTCDate() !== day)
+    return null;
   if (year < 1900 || date.getTime() > now) return null;
   return `${year}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`;
 }
@@ -60,7 +61,8 @@ export default async function accountRoutes(app: FastifyInstance) {
       const member = requireMember(request);
       const body = request.body as { real_name: string; sex: string; birthday: string };
       const realName = body.real_name.trim();
-      if (realName === '' || body.sex.trim() === '' || body.birthday.trim() === '') refuse('请输入完整信息', 'incomplete');
+      if (realName === '' || body.sex.trim() === '' || body.birthday.trim() === '')
+        refuse('请输入完整信息', 'incomplete');
       if ([...realName].length > 20) refuse('昵称不能超过20个字');
       const sex = SEXES[body.sex.trim()];
       if (!sex) refuse('性别不正确');
@@ -76,11 +78,16 @@ export default async function accountRoutes(app: FastifyInstance) {
     {
       bodyLimit: uploadBodyLimit(settings.avatarMaxBytes),
       config: { failure: uploadFailure, needsMember: true, tooLarge: imageTooLarge(settings.avatarMaxBytes) },
-      schema: { body: params(['imgDatas'], { imgDatas: { type: 'string', description: '图片', minLength: 1 } }) },
+      schema: {
+        body: params(['imgDatas'], { imgDatas: { type: 'string', description: '图片', minLength: 1 } }),
+      },
     },
     async (request) => {
       const member = requireMember(request);
-      const decoded = decodeJpegUpload((request.body as { imgDatas: string }).imgDatas, settings.avatarMaxBytes);
+      const decoded = decodeJpegUpload(
+        (request.body as { imgDatas: string }).imgDatas,
+        settings.avatarMaxBytes,
+      );
       if ('refusal' in decoded) refuse(decoded.refusal);
       const { pictures, members } = app.services;
       const jpeg = (decoded as { jpeg: Buffer }).jpeg;

@@ -12,7 +12,8 @@ export function memberOf(request: FastifyRequest): Member | null {
   if (known.has(request)) return known.get(request)!;
   const { sessions, members, settings } = request.server.services;
   const token = request.cookies[SESSION_COOKIE];
-  const id = typeof token === 'string' && token.length <= 100 ? sessions.memberIdOf(token, settings.now()) : null;
+  const id =
+    typeof token === 'string' && token.length <= 100 ? sessions.memberIdOf(token, settings.now()) : null;
   const member = id === null ? null : members.findById(id);
   known.set(request, member);
   return member;

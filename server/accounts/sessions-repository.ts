@@ -5,7 +5,9 @@ import type { Db } from '../db/database.ts';
 const digest = (token: string) => createHash('sha256').update(token).digest('hex');
 
 export function sessionsRepository(db: Db) {
-  const insert = db.prepare('INSERT INTO sessions (token_hash, member_id, created_at, expires_at) VALUES (?, ?, ?, ?)');
+  const insert = db.prepare(
+    'INSERT INTO sessions (token_hash, member_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+  );
   const find = db.prepare<[string, number], { member_id: number }>(
     'SELECT member_id FROM sessions WHERE token_hash = ? AND expires_at > ?',
   );

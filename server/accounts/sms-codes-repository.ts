@@ -11,12 +11,15 @@ interface CodeRow {
 export type CodeCheck = 'ok' | 'none' | 'expired' | 'wrong' | 'locked';
 
 export function smsCodesRepository(db: Db, secret: string) {
-  const hash = (mobile: string, code: string) => createHmac('sha256', secret).update(`${mobile}:${code}`).digest();
+  const hash = (mobile: string, code: string) =>
+    createHmac('sha256', secret).update(`${mobile}:${code}`).digest();
   const lastSent = db.prepare<[string], { created_at: number }>(
     'SELECT created_at FROM sms_codes WHERE mobile = ? ORDER BY id DESC LIMIT 1',
   );
   const retire = db.prepare('UPDATE sms_codes SET used = 1 WHERE mobile = ? AND used = 0');
-  const insert = db.prepare('INSERT INTO sms_codes (mobile, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?)');
+  const insert = db.prepare(
+    'INSERT INTO sms_codes (mobile, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?)',
+  );
   const current = db.prepare<[string], CodeRow>(
     'SELECT id, code_hash, expires_at, attempts FROM sms_codes WHERE mobile = ? AND used = 0 ORDER BY id DESC LIMIT 1',
   );

@@ -58,11 +58,16 @@ export interface ServiceEntry {
 }
 
 /** Products of a category and of its sub-categories. */
-const IN_CATEGORY = '(p.category_id = @category OR p.category_id IN (SELECT id FROM categories WHERE parent_id = @category))';
+const IN_CATEGORY =
+  '(p.category_id = @category OR p.category_id IN (SELECT id FROM categories WHERE parent_id = @category))';
 
 export function catalogueRepository(db: Db) {
-  const firstLevel = db.prepare<[], Category>('SELECT * FROM categories WHERE parent_id IS NULL ORDER BY sort, id');
-  const children = db.prepare<[number], Category>('SELECT * FROM categories WHERE parent_id = ? ORDER BY sort, id');
+  const firstLevel = db.prepare<[], Category>(
+    'SELECT * FROM categories WHERE parent_id IS NULL ORDER BY sort, id',
+  );
+  const children = db.prepare<[number], Category>(
+    'SELECT * FROM categories WHERE parent_id = ? ORDER BY sort, id',
+  );
   const category = db.prepare<[number], Category>('SELECT * FROM categories WHERE id = ?');
   const hotAll = db.prepare<[], Product>(
     "SELECT p.* FROM products p WHERE p.hot = 1 AND p.status = 'normal' ORDER BY p.sort, p.id",
@@ -75,7 +80,7 @@ export function catalogueRepository(db: Db) {
   );
   const product = db.prepare<[number], Product>("SELECT * FROM products WHERE id = ? AND status = 'normal'");
   const theme = db.prepare<[number], ProductTheme>(
-    'SELECT p.title, c.hue, c.icon, p.picture_count FROM products p JOIN categories c ON c.id = p.category_id WHERE p.id = ?',
+    'SELECT p.title, c.hue + (p.id * 7) % 30 AS hue, COALESCE(p.icon, c.icon) AS icon, p.picture_count FROM products p JOIN categories c ON c.id = p.category_id WHERE p.id = ?',
   );
   const totalStock = db.prepare<[number], { total: number | null }>(
     'SELECT SUM(stock) AS total FROM product_specs WHERE product_id = ?',
@@ -83,16 +88,25 @@ export function catalogueRepository(db: Db) {
   const reviews = db.prepare<[number], Review>(
     'SELECT id, member_id, nick_name, content, pics, created_at FROM reviews WHERE product_id = ? ORDER BY created_at DESC, id DESC LIMIT 50',
   );
-  const slides = db.prepare<[], Slide>('SELECT id, title, subtitle, target, hue, icon FROM slides ORDER BY sort, id');
-  const slide = db.prepare<[number], Slide>('SELECT id, title, subtitle, target, hue, icon FROM slides WHERE id = ?');
-  const services = db.prepare<[], ServiceEntry>('SELECT product_id, name, hue, icon FROM service_entries ORDER BY sort');
-  const service = db.prepare<[string], ServiceEntry>('SELECT product_id, name, hue, icon FROM service_entries WHERE product_id = ?');
+  const slides = db.prepare<[], Slide>(
+    'SELECT id, title, subtitle, target, hue, icon FROM slides ORDER BY sort, id',
+  );
+  const slide = db.prepare<[number], Slide>(
+    'SELECT id, title, subtitle, target, hue, icon FROM slides WHERE id = ?',
+  );
+  const services = db.prepare<[], ServiceEntry>(
+    'SELECT product_id, name, hue, icon FROM service_entries ORDER BY sort',
+  );
+  const service = db.prepare<[string], ServiceEntry>(
+    'SELECT product_id, name, hue, icon FROM service_entries WHERE product_id = ?',
+  );
 
   return {
     firstCategories: () => firstLevel.all(),
     subCategories: (parentId: number) => children.all(parentId),
     category: (id: number) => category.get(id) ?? null,
-    hotProducts: (categoryId: number | null) => (categoryId === null ? hotAll.all() : hotIn.all({ category: categoryId })),
+    hotProducts: (categoryId: number | null) =>
+      categoryId === null ? hotAll.all() : hotIn.all({ category: categoryId }),
     productPage: (categoryId: number, status: string, pageSize: number, pageNum: number) =>
       page.all({ category: categoryId, status, limit: pageSize, offset: (pageNum - 1) * pageSize }),
     product: (id: number) => product.get(id) ?? null,
@@ -112,10 +126,13 @@ export function wishlistRepository(db: Db) {
   const list = db.prepare<[number, number, number], Product>(
     "SELECT p.* FROM wishlist w JOIN products p ON p.id = w.product_id WHERE w.member_id = ? AND p.status = 'normal' ORDER BY w.created_at DESC, p.id LIMIT ? OFFSET ?",
   );
-  const add = db.prepare('INSERT OR IGNORE INTO wishlist (member_id, product_id, created_at) VALUES (?, ?, ?)');
+  const add = db.prepare(
+    'INSERT OR IGNORE INTO wishlist (member_id, product_id, created_at) VALUES (?, ?, ?)',
+  );
   const remove = db.prepare('DELETE FROM wishlist WHERE member_id = ? AND product_id = ?');
   return {
-    list: (memberId: number, pageSize: number, page: number) => list.all(memberId, pageSize, (page - 1) * pageSize),
+    list: (memberId: number, pageSize: number, page: number) =>
+      list.all(memberId, pageSize, (page - 1) * pageSize),
     add: (memberId: number, productId: number, now: number) => void add.run(memberId, productId, now),
     /** Removes one of the member's own liked products; false when it was not on the list. */
     remove: (memberId: number, productId: number) => remove.run(memberId, productId).changes > 0,

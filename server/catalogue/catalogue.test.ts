@@ -5,7 +5,8 @@ import { useServer } from '../test/helper.ts';
 const server = useServer();
 const call = (method: string, params: Record<string, string> = {}) => server.client().call(method, params);
 const detail = (id: number) => call('com.zentrix.product.product_detail', { product_id: String(id) });
-const idOf = (predicate: (seed: (typeof productSeeds)[number]) => boolean) => productSeeds.findIndex(predicate) + 1;
+const idOf = (predicate: (seed: (typeof productSeeds)[number]) => boolean) =>
+  productSeeds.findIndex(predicate) + 1;
 
 interface Option {
   name: string;
@@ -37,7 +38,11 @@ describe('home and mall tab', () => {
 
   it('answers hot products, the four services with pictures and the groups, filtered by group', async () => {
     const all = await call('com.zentrix.product.get_hot_products');
-    expect(all).toMatchObject({ code: '000000', group_id: '0', groups: ['汽车用品', '本帮美食', '生活家居', '数码配件', '服饰箱包'] });
+    expect(all).toMatchObject({
+      code: '000000',
+      group_id: '0',
+      groups: ['汽车用品', '本帮美食', '生活家居', '数码配件', '服饰箱包'],
+    });
     expect(all.services.map((s: any) => s.product_id)).toEqual(['1001', '1002', '1003', '1004']);
     const servicePicture = await server.client().get(all.services[0].large_image_url);
     expect(servicePicture.text).toContain('开锁服务');
@@ -69,7 +74,13 @@ describe('home and mall tab', () => {
 describe('product detail', () => {
   it('answers pictures in view and thumbnail pairs, the price as JSON text and the introduction with the image host', async () => {
     const reply = await detail(1);
-    expect(reply).toMatchObject({ code: '000000', id: '1', title: productSeeds[0].title, suk: '', cartNum: 0 });
+    expect(reply).toMatchObject({
+      code: '000000',
+      id: '1',
+      title: productSeeds[0].title,
+      suk: '',
+      cartNum: 0,
+    });
     expect(JSON.parse(reply.price)).toEqual({ present_price: '129.00', discount_price: '199.00' });
     expect(reply.pics).toHaveLength(8);
     expect(reply.pics.slice(0, 2)).toEqual(['/pictures/product/1/1.svg', '/pictures/product/1/1-s.svg']);
@@ -86,20 +97,23 @@ describe('product detail', () => {
     expect(JSON.parse((await detail(id)).price).discount_price).toBe('0.00');
   });
 
-  it.each([1, 2, 3])('answers a %i-level specification tree whose leaves match the stored specifications', async (levels) => {
-    const id = idOf((p) => p.spec?.type.length === levels);
-    const reply = await detail(id);
-    const tree = JSON.parse(reply.suk);
-    expect(tree.type).toHaveLength(levels);
-    const found = leaves(tree.data);
-    const specs = server.app.services.db
-      .prepare('SELECT spec, price_cents, stock FROM product_specs WHERE product_id = ? ORDER BY rowid')
-      .all(id) as { spec: string; price_cents: number; stock: number }[];
-    expect(found.map((l) => l.type)).toEqual(specs.map((s) => s.spec));
-    expect(found.map((l) => l.price)).toEqual(specs.map((s) => (s.price_cents / 100).toFixed(2)));
-    expect(found.every((l) => l.type.split(',').length === levels)).toBe(true);
-    expect(reply.total_stock).toBe(specs.reduce((sum, s) => sum + s.stock, 0));
-  });
+  it.each([1, 2, 3])(
+    'answers a %i-level specification tree whose leaves match the stored specifications',
+    async (levels) => {
+      const id = idOf((p) => p.spec?.type.length === levels);
+      const reply = await detail(id);
+      const tree = JSON.parse(reply.suk);
+      expect(tree.type).toHaveLength(levels);
+      const found = leaves(tree.data);
+      const specs = server.app.services.db
+        .prepare('SELECT spec, price_cents, stock FROM product_specs WHERE product_id = ? ORDER BY rowid')
+        .all(id) as { spec: string; price_cents: number; stock: number }[];
+      expect(found.map((l) => l.type)).toEqual(specs.map((s) => s.spec));
+      expect(found.map((l) => l.price)).toEqual(specs.map((s) => (s.price_cents / 100).toFixed(2)));
+      expect(found.every((l) => l.type.split(',').length === levels)).toBe(true);
+      expect(reply.total_stock).toBe(specs.reduce((sum, s) => sum + s.stock, 0));
+    },
+  );
 
   it('gives first-level options pictures when the tree says so', async () => {
     const tree = JSON.parse((await detail(idOf((p) => !!p.spec?.pic))).suk);
@@ -109,7 +123,9 @@ describe('product detail', () => {
 
   it('answers reviews with masked-ready phone names, Shanghai times and picture paths, or the empty text', async () => {
     const rows = server.app.services.db
-      .prepare("SELECT product_id, COUNT(*) AS n, MAX(pics <> '') AS withPics FROM reviews GROUP BY product_id")
+      .prepare(
+        "SELECT product_id, COUNT(*) AS n, MAX(pics <> '') AS withPics FROM reviews GROUP BY product_id",
+      )
       .all() as { product_id: number; n: number; withPics: number }[];
     const reviewed = rows.find((r) => r.withPics)!;
     const reply = await detail(reviewed.product_id);
@@ -140,25 +156,42 @@ describe('category listing and categories', () => {
   const list = (params: Record<string, string>) => call('com.corvane.product.product_list', params);
 
   it('lists a page of 12 of a category with more, and the rest on the next page', async () => {
-    const cake = (await call('com.corvane.category.first_category')).category_list.find((c: any) => c.category_name === '本帮美食');
+    const cake = (await call('com.corvane.category.first_category')).category_list.find(
+      (c: any) => c.category_name === '本帮美食',
+    );
     const sub = await call('com.corvane.category.sub_category', { parent_category_id: cake.category_id });
     const cakes = sub.category_list.find((c: any) => c.category_name === '沪式糕点');
     const count = productSeeds.filter((p) => p.cat === 'cake').length;
     expect(count).toBeGreaterThan(12);
 
-    const first = await list({ category_id: cakes.category_id, page_size: '12', page_num: '1', status: 'normal' });
+    const first = await list({
+      category_id: cakes.category_id,
+      page_size: '12',
+      page_num: '1',
+      status: 'normal',
+    });
     expect(first).toMatchObject({ code: '000000', message: '' });
     expect(first.product_list).toHaveLength(12);
     expect(first.product_list[0]).toEqual({
       product_id: expect.any(String),
       product_name: expect.any(String),
       detail_image_url: expect.stringMatching(/^\/pictures\/product\/\d+\/1\.svg$/),
-      product_price: { default_price: expect.stringMatching(/^\d+\.\d\d$/), list_price: expect.stringMatching(/^\d+\.\d\d$/) },
+      product_price: {
+        default_price: expect.stringMatching(/^\d+\.\d\d$/),
+        list_price: expect.stringMatching(/^\d+\.\d\d$/),
+      },
     });
-    const second = await list({ category_id: cakes.category_id, page_size: '12', page_num: '2', status: 'normal' });
+    const second = await list({
+      category_id: cakes.category_id,
+      page_size: '12',
+      page_num: '2',
+      status: 'normal',
+    });
     expect(second.product_list).toHaveLength(count - 12);
     // A first-level category lists the products of its sub-categories.
-    expect((await list({ category_id: cake.category_id, page_size: '100' })).product_list.length).toBeGreaterThan(count);
+    expect(
+      (await list({ category_id: cake.category_id, page_size: '100' })).product_list.length,
+    ).toBeGreaterThan(count);
   });
 
   it.each([
@@ -176,11 +209,19 @@ describe('category listing and categories', () => {
   it('answers the first-level categories and the children of one', async () => {
     const first = await call('com.corvane.category.first_category');
     expect(first.category_list).toHaveLength(5);
-    expect(first.category_list[0]).toMatchObject({ category_name: '汽车用品', parent_category_id: '0', has_children: true });
-    const sub = await call('com.corvane.category.sub_category', { parent_category_id: first.category_list[0].category_id });
+    expect(first.category_list[0]).toMatchObject({
+      category_name: '汽车用品',
+      parent_category_id: '0',
+      has_children: true,
+    });
+    const sub = await call('com.corvane.category.sub_category', {
+      parent_category_id: first.category_list[0].category_id,
+    });
     expect(sub.parent_category_id).toBe(first.category_list[0].category_id);
     expect(sub.category_list.map((c: any) => c.category_name)).toEqual(['清洁养护', '车内装饰', '车载电子']);
-    expect((await call('com.corvane.category.sub_category', { parent_category_id: '9999' })).fail).toBe('商品分类不存在');
+    expect((await call('com.corvane.category.sub_category', { parent_category_id: '9999' })).fail).toBe(
+      '商品分类不存在',
+    );
   });
 });
 
@@ -203,9 +244,14 @@ describe('wishlist', () => {
     await stranger.signIn('13912300001');
     const target = listed.list[0].product_id;
     expect((await stranger.call('com.corvane.user.collect_list')).list).toEqual([]);
-    expect((await stranger.call('com.corvane.user.delete_collect', { product_id: target })).fail).toBe('该商品不在心愿单中');
+    expect((await stranger.call('com.corvane.user.delete_collect', { product_id: target })).fail).toBe(
+      '该商品不在心愿单中',
+    );
 
-    expect(await shopper.call('com.corvane.user.delete_collect', { product_id: target })).toEqual({ code: '000000', id: target });
+    expect(await shopper.call('com.corvane.user.delete_collect', { product_id: target })).toEqual({
+      code: '000000',
+      id: target,
+    });
     const after = await shopper.call('com.corvane.user.collect_list');
     expect(after.list.map((p: any) => p.product_id)).not.toContain(target);
   });
@@ -217,14 +263,16 @@ describe('wishlist', () => {
 });
 
 describe('pictures and embedded pages', () => {
-  it.each(['/pictures/product/1/9.svg', '/pictures/product/9999/1.svg', '/pictures/product/1/..%2F1.svg', '/pictures/slide/x.svg'])(
-    'answers 404 for %s',
-    async (path) => {
-      const reply = await server.client().get(path);
-      expect(reply.status).toBe(404);
-      expect(reply.json.fail).toBeTruthy();
-    },
-  );
+  it.each([
+    '/pictures/product/1/9.svg',
+    '/pictures/product/9999/1.svg',
+    '/pictures/product/1/..%2F1.svg',
+    '/pictures/slide/x.svg',
+  ])('answers 404 for %s', async (path) => {
+    const reply = await server.client().get(path);
+    expect(reply.status).toBe(404);
+    expect(reply.json.fail).toBeTruthy();
+  });
 
   it('draws a thumbnail with the product name', async () => {
     const reply = await server.client().get('/pictures/product/1/1-s.svg');

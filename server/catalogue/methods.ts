@@ -38,7 +38,9 @@ const paomadeng: GatewayMethod = {
   params: params([], {}),
   handle: ({ services }) => ({
     code: SUCCESS,
-    paomadeng: services.catalogue.slides().map((s) => ({ imagerpath: `/pictures/slide/${s.id}.svg`, imagersrc: s.target })),
+    paomadeng: services.catalogue
+      .slides()
+      .map((s) => ({ imagerpath: `/pictures/slide/${s.id}.svg`, imagersrc: s.target })),
   }),
 };
 
@@ -73,14 +75,18 @@ const productDetail: GatewayMethod = {
     const p = product!;
     const pics: string[] = [];
     // The slider shows every other entry: each view comes with its thumbnail.
-    for (let view = 1; view <= p.picture_count; view++) pics.push(productPicture(p.id, view), productPicture(p.id, view, true));
+    for (let view = 1; view <= p.picture_count; view++)
+      pics.push(productPicture(p.id, view), productPicture(p.id, view, true));
     const reviews = services.catalogue.reviews(p.id);
     return {
       code: SUCCESS,
       id: String(p.id),
       title: p.title,
       description: p.description,
-      price: JSON.stringify({ present_price: money(p.present_cents), discount_price: money(p.discount_cents) }),
+      price: JSON.stringify({
+        present_price: money(p.present_cents),
+        discount_price: money(p.discount_cents),
+      }),
       pics,
       content: p.content.split(IMAGE_HOST).join(imageHost(request, services)),
       suk: p.suk,

@@ -23,7 +23,8 @@ export const text = (description: string, maxLength: number, minLength = 0): Fie
   maxLength,
 });
 
-export const required = (description: string, maxLength: number): FieldSchema => text(description, maxLength, 1);
+export const required = (description: string, maxLength: number): FieldSchema =>
+  text(description, maxLength, 1);
 
 export const digits = (description: string, maxDigits = 9): FieldSchema => ({
   type: 'string',

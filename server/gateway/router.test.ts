@@ -27,7 +27,9 @@ describe('the router', () => {
   });
 
   it('answers a malformed body in the failure shape, without a stack', async () => {
-    const reply = await server.client().request('POST', '/center/gateway/router?', '{"method":', 'application/json');
+    const reply = await server
+      .client()
+      .request('POST', '/center/gateway/router?', '{"method":', 'application/json');
     expect(reply.status).toBe(200);
     expect(reply.json).toEqual({ code: '40000', fail: '请求格式不正确' });
   });

@@ -60,7 +60,9 @@ export function registerRouter(app: FastifyInstance, methodLists: GatewayMethod[
     handler: async (request, reply) => {
       const fields: Record<string, unknown> = {
         ...(request.query as Record<string, unknown>),
-        ...(request.body && typeof request.body === 'object' ? (request.body as Record<string, unknown>) : {}),
+        ...(request.body && typeof request.body === 'object'
+          ? (request.body as Record<string, unknown>)
+          : {}),
       };
       const name = fields.method;
       if (typeof name !== 'string' || name === '') return gatewayFailure('缺少接口名称 method', 'incomplete');

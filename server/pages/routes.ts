@@ -16,7 +16,10 @@ export default async function pageRoutes(app: FastifyInstance) {
     app.get(path, async (_request, reply) =>
       reply
         .type('text/html; charset=utf-8')
-        .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:")
+        .header(
+          'Content-Security-Policy',
+          "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:",
+        )
         .send(html),
     );
   }

@@ -11,7 +11,10 @@ const getPark: GatewayMethod = {
     if (Math.abs(lng) > 180) refuse('经度不正确');
     if (Math.abs(lat) > 90) refuse('纬度不正确');
     const { parkRadiusMeters, parkMaxResults } = services.settings;
-    return { code: SUCCESS, data: services.parks.near(lng, lat, parkRadiusMeters, parkMaxResults).map((id) => ({ id })) };
+    return {
+      code: SUCCESS,
+      data: services.parks.near(lng, lat, parkRadiusMeters, parkMaxResults).map((id) => ({ id })),
+    };
   },
 };
 

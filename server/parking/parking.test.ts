@@ -55,18 +55,21 @@ describe('com.zentrix.get_park', () => {
     ['人民广场', 121.475, 31.2323],
     ['a lot of the table itself', Number(lots[1024].lon), Number(lots[1024].lat)],
     ['松江', 121.228, 31.032],
-  ])('answers the nearest lots within 3 km around %s, nearest first, like a full scan', async (_, lng, lat) => {
-    const reply = await near({ lng: String(lng), lat: String(lat) });
-    expect(reply.code).toBe('000000');
-    const ids: number[] = reply.data.map((d: { id: number }) => d.id);
-    const scan = lots
-      .map((lot, id) => ({ id, d: metres(lng, lat, Number(lot.lon), Number(lot.lat)) }))
-      .filter((x) => x.d <= 3000)
-      .sort((a, b) => a.d - b.d)
-      .slice(0, 30);
-    expect(ids.length).toBeGreaterThan(0);
-    expect(ids).toEqual(scan.map((x) => x.id));
-  });
+  ])(
+    'answers the nearest lots within 3 km around %s, nearest first, like a full scan',
+    async (_, lng, lat) => {
+      const reply = await near({ lng: String(lng), lat: String(lat) });
+      expect(reply.code).toBe('000000');
+      const ids: number[] = reply.data.map((d: { id: number }) => d.id);
+      const scan = lots
+        .map((lot, id) => ({ id, d: metres(lng, lat, Number(lot.lon), Number(lot.lat)) }))
+        .filter((x) => x.d <= 3000)
+        .sort((a, b) => a.d - b.d)
+        .slice(0, 30);
+      expect(ids.length).toBeGreaterThan(0);
+      expect(ids).toEqual(scan.map((x) => x.id));
+    },
+  );
 
   it('answers an empty list far from every lot', async () => {
     expect(await near({ lng: '116.397', lat: '39.909' })).toEqual({ code: '000000', data: [] });

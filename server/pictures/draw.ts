@@ -1,6 +1,26 @@
 /** The demo's pictures, drawn as SVG from a few shapes and the item's own name. */
 
-export type Icon = 'car' | 'food' | 'home' | 'fashion' | 'tech' | 'lock' | 'tow' | 'report' | 'parking' | 'gift';
+export type Icon =
+  | 'car'
+  | 'food'
+  | 'home'
+  | 'fashion'
+  | 'tech'
+  | 'lock'
+  | 'tow'
+  | 'report'
+  | 'parking'
+  | 'gift'
+  | 'bottle'
+  | 'cake'
+  | 'fish'
+  | 'pot'
+  | 'bed'
+  | 'camera'
+  | 'bolt'
+  | 'headphones'
+  | 'bag'
+  | 'leaf';
 
 export function escapeXml(value: string): string {
   return value.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -15,7 +35,21 @@ const icons: Record<Icon, string> = {
   lock: '<rect x="-45" y="-5" width="90" height="65" rx="10"/><path d="M-28 -5 V-25 A28 28 0 0 1 28 -25 V-5" fill="none" stroke-width="12" stroke="#fff"/>',
   tow: '<path d="M-75 20 V-10 H-20 L0 -35 H30 V20 Z"/><path d="M30 0 L75 -40" stroke="#fff" stroke-width="8"/><circle cx="-50" cy="28" r="14"/><circle cx="15" cy="28" r="14"/>',
   report: '<path d="M0 -60 L65 50 H-65 Z"/><rect x="-6" y="-20" width="12" height="40" fill-opacity="0.4"/>',
-  parking: '<rect x="-55" y="-60" width="110" height="120" rx="18"/><path d="M-20 40 V-35 H10 A22 22 0 0 1 10 10 H-20" fill="none" stroke="#2b9bd8" stroke-width="14"/>',
+  parking:
+    '<rect x="-55" y="-60" width="110" height="120" rx="18"/><path d="M-20 40 V-35 H10 A22 22 0 0 1 10 10 H-20" fill="none" stroke="#2b9bd8" stroke-width="14"/>',
+  bottle:
+    '<rect x="-14" y="-70" width="28" height="22" rx="4"/><path d="M-30 -40 H30 L38 -20 V62 Q38 70 30 70 H-30 Q-38 70 -38 62 V-20 Z"/><rect x="-26" y="0" width="52" height="34" fill-opacity="0.4"/>',
+  cake: '<path d="M-70 10 H70 V55 H-70 Z"/><path d="M-60 10 Q-60 -30 0 -30 Q60 -30 60 10 Z" fill-opacity="0.7"/><circle cx="0" cy="-42" r="10"/>',
+  fish: '<path d="M-60 0 Q-10 -45 40 0 Q-10 45 -60 0 Z"/><path d="M35 0 L75 -30 V30 Z"/><circle cx="-35" cy="-6" r="6" fill-opacity="0.4"/>',
+  pot: '<rect x="-60" y="-20" width="120" height="70" rx="18"/><rect x="-72" y="-32" width="144" height="16" rx="8"/><rect x="-12" y="-48" width="24" height="14" rx="6"/>',
+  bed: '<rect x="-75" y="0" width="150" height="35" rx="8"/><rect x="-75" y="-40" width="20" height="90" rx="6"/><rect x="-45" y="-20" width="45" height="22" rx="10" fill-opacity="0.6"/>',
+  camera:
+    '<rect x="-65" y="-35" width="130" height="80" rx="14"/><rect x="-25" y="-52" width="50" height="20" rx="6"/><circle cx="0" cy="5" r="26" fill-opacity="0.4"/>',
+  bolt: '<path d="M15 -70 L-40 10 H-5 L-20 70 L40 -15 H5 Z"/>',
+  headphones:
+    '<path d="M-55 20 V0 A55 55 0 0 1 55 0 V20" fill="none" stroke="#fff" stroke-width="12"/><rect x="-68" y="10" width="30" height="50" rx="10"/><rect x="38" y="10" width="30" height="50" rx="10"/>',
+  bag: '<path d="M-60 -20 H60 L50 65 H-50 Z"/><path d="M-28 -20 V-35 A28 28 0 0 1 28 -35 V-20" fill="none" stroke="#fff" stroke-width="10"/>',
+  leaf: '<path d="M-55 55 Q-60 -50 60 -60 Q55 50 -55 55 Z"/>',
   gift: '<rect x="-60" y="-20" width="120" height="75" rx="6"/><rect x="-70" y="-45" width="140" height="30" rx="6"/><rect x="-8" y="-45" width="16" height="100" fill-opacity="0.4"/>',
 };
 
@@ -32,7 +66,8 @@ function gradient(id: string, hue: number): string {
 function lines(name: string, size: number, max: number): string[] {
   const chars = [...name];
   const out: string[] = [];
-  for (let i = 0; i < chars.length && out.length < max; i += size) out.push(chars.slice(i, i + size).join(''));
+  for (let i = 0; i < chars.length && out.length < max; i += size)
+    out.push(chars.slice(i, i + size).join(''));
   return out;
 }
 
@@ -41,7 +76,10 @@ export function productPicture(name: string, hue: number, icon: Icon, view: numb
   const size = small ? 200 : 600;
   const turn = ((view - 1) * 25) % 360;
   const text = lines(name, 10, 2)
-    .map((line, i) => `<text x="300" y="${470 + i * 44}" text-anchor="middle" font-size="36" fill="#fff" ${font}>${escapeXml(line)}</text>`)
+    .map(
+      (line, i) =>
+        `<text x="300" y="${470 + i * 44}" text-anchor="middle" font-size="36" fill="#fff" ${font}>${escapeXml(line)}</text>`,
+    )
     .join('');
   return wrap(
     size,
@@ -57,9 +95,9 @@ export function slidePicture(title: string, subtitle: string, hue: number, icon:
     750,
     300,
     `${gradient('s', hue)}<rect width="750" height="300" fill="url(#s)"/>` +
-      `<g transform="translate(600 150) scale(1.5)" fill="#fff" fill-opacity="0.85">${icons[icon]}</g>` +
-      `<text x="48" y="135" font-size="54" font-weight="bold" fill="#fff" ${font}>${escapeXml(title)}</text>` +
-      `<text x="48" y="200" font-size="30" fill="#fff" fill-opacity="0.9" ${font}>${escapeXml(subtitle)}</text>`,
+      `<g transform="translate(590 150) scale(1.4)" fill="#fff" fill-opacity="0.85">${icons[icon]}</g>` +
+      `<text x="84" y="135" font-size="52" font-weight="bold" fill="#fff" ${font}>${escapeXml(title)}</text>` +
+      `<text x="84" y="198" font-size="28" fill="#fff" fill-opacity="0.9" ${font}>${escapeXml(subtitle)}</text>`,
   );
 }
 

@@ -9,8 +9,12 @@ export interface Picture {
 }
 
 export function picturesRepository(db: Db) {
-  const insert = db.prepare('INSERT INTO pictures (member_id, kind, mime, data, created_at) VALUES (?, ?, ?, ?, ?)');
-  const byId = db.prepare<[number], Picture>('SELECT id, member_id, kind, mime, data FROM pictures WHERE id = ?');
+  const insert = db.prepare(
+    'INSERT INTO pictures (member_id, kind, mime, data, created_at) VALUES (?, ?, ?, ?, ?)',
+  );
+  const byId = db.prepare<[number], Picture>(
+    'SELECT id, member_id, kind, mime, data FROM pictures WHERE id = ?',
+  );
   return {
     /** Stores a picture under an id the server makes. */
     add(memberId: number, kind: string, mime: string, data: Buffer, now: number): number {

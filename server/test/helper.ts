@@ -107,7 +107,10 @@ export class Client {
   async signIn(mobile: string): Promise<Json> {
     const sent = await this.call('com.zentrix.user.register.code', { mobile });
     if (sent.code !== '000000') throw new Error(`code request refused: ${sent.fail}`);
-    const reply = await this.call('com.zentrix.user.login', { user_name: mobile, pwd: await this.lastCode(mobile) });
+    const reply = await this.call('com.zentrix.user.login', {
+      user_name: mobile,
+      pwd: await this.lastCode(mobile),
+    });
     if (reply.code !== '000000') throw new Error(`sign-in refused: ${reply.fail}`);
     return reply;
   }

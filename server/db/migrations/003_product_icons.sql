@@ -1,0 +1,2 @@
+-- A product's own picture icon; NULL takes its category's.
+ALTER TABLE products ADD COLUMN icon TEXT;
