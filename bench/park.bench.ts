@@ -3,7 +3,10 @@ import { loadParkFinder } from '../server/parking/park-table.ts';
 import { defaultParkTableFile } from '../server/settings.ts';
 
 const finder = loadParkFinder(defaultParkTableFile);
-const points = Array.from({ length: 64 }, (_, i) => [121.2 + (i % 8) * 0.09, 30.95 + Math.floor(i / 8) * 0.08]);
+const points = Array.from({ length: 64 }, (_, i) => [
+  121.2 + (i % 8) * 0.09,
+  30.95 + Math.floor(i / 8) * 0.08,
+]);
 
 function scan(lng: number, lat: number, radius: number, limit: number): number[] {
   const rad = Math.PI / 180;
@@ -11,7 +14,9 @@ function scan(lng: number, lat: number, radius: number, limit: number): number[]
     .map((lot, id) => {
       const a =
         Math.sin(((Number(lot.lat) - lat) * rad) / 2) ** 2 +
-        Math.cos(lat * rad) * Math.cos(Number(lot.lat) * rad) * Math.sin(((Number(lot.lon) - lng) * rad) / 2) ** 2;
+        Math.cos(lat * rad) *
+          Math.cos(Number(lot.lat) * rad) *
+          Math.sin(((Number(lot.lon) - lng) * rad) / 2) ** 2;
       return { id, d: 2 * Math.asin(Math.sqrt(a)) * 6371008.8 };
     })
     .filter((x) => x.d <= radius)
