@@ -1,9 +1,11 @@
 /** `npm start`: builds the web app when needed, then serves it with the demo gateway. */
 import { execFileSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app.ts';
+import { buildIsStale } from './launch.ts';
 import { defaultDbFile } from './settings.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -12,16 +14,8 @@ const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json'
   join(root, name),
 );
 
-function newest(path: string): number {
-  if (!existsSync(path)) return 0;
-  const stat = statSync(path);
-  if (!stat.isDirectory()) return stat.mtimeMs;
-  return readdirSync(path).reduce((latest, name) => Math.max(latest, newest(join(path, name))), stat.mtimeMs);
-}
-
 function buildWhenStale(): void {
-  const built = existsSync(join(dist, 'index.html')) ? statSync(join(dist, 'index.html')).mtimeMs : 0;
-  if (built >= Math.max(...sources.map(newest))) return;
+  if (!buildIsStale(dist, sources)) return;
   console.log('Building the web app into dist/ …');
   execFileSync(
     process.execPath,

@@ -1,0 +1,17 @@
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+
+/** The newest modification time under a file or folder, 0 when it does not exist. */
+export function newest(path: string): number {
+  if (!existsSync(path)) return 0;
+  const stat = statSync(path);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  return readdirSync(path).reduce((latest, name) => Math.max(latest, newest(join(path, name))), stat.mtimeMs);
+}
+
+/** Whether the web build in `dist` is missing or older than any of its sources. */
+export function buildIsStale(dist: string, sources: string[]): boolean {
+  const index = join(dist, 'index.html');
+  if (!existsSync(index)) return true;
+  return statSync(index).mtimeMs < Math.max(...sources.map(newest));
+}
