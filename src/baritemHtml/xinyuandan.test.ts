@@ -16,18 +16,18 @@ const liked = (id: number) => ({
   list_price: `${id + 1}.00`,
 });
 
-async function wishlist(store: Record<string, string> = { user: '{}' }, count = 3) {
+async function wishlist(store: Record<string, string> = { user: '{}' }, count = 3, preload = true) {
   const spy = routerSpy();
   const { app, screen } = await startScreen(ID, {
     main: spy.main,
-    preload: true,
+    preload,
     store,
     before: (p) => {
       p.http.on(LIST, { code: '000000', list: Array.from({ length: count }, (_, i) => liked(i + 1)) });
       p.http.on(DELETE, { code: '000000' });
     },
   });
-  screen.handle!.show();
+  if (preload) screen.handle!.show();
   await app.advance(600);
   const names = () => screen.findAll('.wish-row__name').map((n) => n.textContent);
   return { app, screen, names, requests: spy.requests };
@@ -51,7 +51,8 @@ describe('wishlist', () => {
   });
 
   it('prompts for sign-in without a user, opens it through the router, and loads on loginSuccess', async () => {
-    const { app, screen, names, requests } = await wishlist({});
+    // Opened by the router as a screen of its own: it starts already shown.
+    const { app, screen, names, requests } = await wishlist({}, 3, false);
     expect(screen.text()).toBe('你还没有登录 请登录');
     expect(app.gateway.calls(LIST)).toHaveLength(0);
     await screen.tap('请登录');
