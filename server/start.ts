@@ -45,8 +45,9 @@ try {
   process.exit(1);
 }
 const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host;
+const listening = (app.server.address() as AddressInfo).port;
 console.log(
-  `\nVelmora is running: open http://${shown}:${port}/ in a browser (a phone-sized window works best).\n`,
+  `\nVelmora is running: open http://${shown}:${listening}/ in a browser (a phone-sized window works best).\n`,
 );
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
