@@ -139,6 +139,10 @@ describe('SMS codes and sign-in', () => {
   it('keeps the push client id of the signed-in member only', async () => {
     const anonymous = await server.client().call('com.zentrix.user.set.clientid', { clientid: 'abc' });
     expect(anonymous).toEqual({ code: '-1', fail: '请先登录' });
+    expect(await server.client().call('com.zentrix.user.set.clientid')).toEqual({
+      code: '-1',
+      fail: '请先登录',
+    });
     const client = server.client();
     await client.signIn(freshMobile());
     expect((await client.call('com.zentrix.user.set.clientid', { clientid: '<script>' })).fail).toBe(
@@ -292,6 +296,12 @@ describe('profile and avatar', () => {
     const after = await fetch(server.url + address);
     expect(after.headers.get('content-type')).toBe('image/jpeg');
     expect(Buffer.from(await after.arrayBuffer())).toEqual(jpeg());
+
+    // A new avatar replaces the old one, which is not kept.
+    const second = await client.post('/center/gateway/uploadMobileHead', { imgDatas: dataUrl(jpeg(10)) });
+    expect(Buffer.from(await (await fetch(server.url + address)).arrayBuffer())).toEqual(jpeg(10));
+    expect(server.app.services.pictures.find(upload.json.id)).toBeNull();
+    expect(server.app.services.pictures.find(second.json.id)).not.toBeNull();
   });
 
   it.each([

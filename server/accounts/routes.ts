@@ -94,6 +94,8 @@ export default async function accountRoutes(app: FastifyInstance) {
       const id = app.services.db.transaction(() => {
         const pictureId = pictures.add(member.id, 'avatar', 'image/jpeg', jpeg, settings.now());
         members.setAvatar(member.id, pictureId);
+        // The replaced avatar is shown nowhere any more.
+        if (member.avatar_picture_id) pictures.removeOwn(member.avatar_picture_id, member.id, 'avatar');
         return pictureId;
       })();
       return { status: 1, id };

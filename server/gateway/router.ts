@@ -69,11 +69,12 @@ export function registerRouter(app: FastifyInstance, methodLists: GatewayMethod[
       const entry = table.get(name);
       if (!entry) return gatewayFailure(`不支持的接口：${name.slice(0, 80)}`, 'notFound');
       const failure = entry.method.failure ?? gatewayFailure;
+      // Nobody signed in hears "-1" first, whatever else is wrong with the call.
+      const member = memberOf(request);
+      if (entry.method.needsMember && !member) return failure(NOT_SIGNED_IN, 'auth');
       if (!entry.validate(fields)) {
         return failure(describeErrors(entry.validate.errors ?? [], entry.method.params).message, 'input');
       }
-      const member = memberOf(request);
-      if (entry.method.needsMember && !member) return failure(NOT_SIGNED_IN, 'auth');
       try {
         return await entry.method.handle({
           params: fields as Record<string, string>,

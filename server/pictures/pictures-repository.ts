@@ -15,12 +15,15 @@ export function picturesRepository(db: Db) {
   const byId = db.prepare<[number], Picture>(
     'SELECT id, member_id, kind, mime, data FROM pictures WHERE id = ?',
   );
+  const removeOwn = db.prepare('DELETE FROM pictures WHERE id = ? AND member_id = ? AND kind = ?');
   return {
     /** Stores a picture under an id the server makes. */
     add(memberId: number, kind: string, mime: string, data: Buffer, now: number): number {
       return Number(insert.run(memberId, kind, mime, data, now).lastInsertRowid);
     },
     find: (id: number) => byId.get(id) ?? null,
+    /** Removes one of the member's own pictures of a kind; others' stay. */
+    removeOwn: (id: number, memberId: number, kind: string) => void removeOwn.run(id, memberId, kind),
   };
 }
 
