@@ -1,0 +1,25 @@
+import type { GatewayMethod } from '../gateway/router.ts';
+import { params } from '../gateway/fields.ts';
+import { pictureAddress, yuan } from './shop.ts';
+
+const getCart: GatewayMethod = {
+  name: 'com.zentrix.get_cart',
+  needsMember: true,
+  params: params([], {}),
+  // The cart answers a bare list, without a status.
+  handle: ({ member, services, request }) =>
+    services.cart.lines(member!.id).map((line) => ({
+      product_id: String(line.product_id),
+      type: line.spec,
+      title: line.title,
+      pic: pictureAddress(request, services, line.product_id),
+      unit_price: yuan(line.price_cents),
+      qty: line.qty,
+      price: yuan(line.price_cents * line.qty),
+      stock: line.stock,
+      weight: 0,
+      url: `/center/product/${line.product_id}`,
+    })) as unknown as Record<string, unknown>,
+};
+
+export const cartMethods: GatewayMethod[] = [getCart];

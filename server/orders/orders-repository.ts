@@ -1,0 +1,259 @@
+import { randomUUID } from 'node:crypto';
+import type { Db } from '../db/database.ts';
+import type { CartKey } from '../cart/shop.ts';
+import { freightFor } from '../cart/shop.ts';
+import type { Address } from '../addresses/addresses-repository.ts';
+import { addressLine } from '../addresses/addresses-repository.ts';
+import { refuse } from '../gateway/failure.ts';
+
+export const GOODS = 0;
+export const SERVICE_TYPES = [2, 3];
+
+export const Status = { placed: 1, paid: 2, finished: 4, cancelled: 6 } as const;
+
+export interface Order {
+  id: number;
+  member_id: number;
+  type: number;
+  order_no: string;
+  accept_name: string;
+  mobile: string;
+  addr: string;
+  user_remark: string;
+  real_amount_cents: number;
+  real_freight_cents: number;
+  order_amount_cents: number;
+  payment: number;
+  pay_status: number;
+  delivery_status: number;
+  status: number;
+  is_evaluate: number;
+  created_at: number;
+  paid_at: number | null;
+  ship_due_at: number | null;
+  service_date: string;
+  service_pic: string;
+  service_address: string;
+}
+
+export interface OrderGoods {
+  order_id: number;
+  position: number;
+  product_id: number;
+  spec: string;
+  title: string;
+  unit_price_cents: number;
+  qty: number;
+}
+
+export interface PricedLine {
+  product_id: number;
+  spec: string;
+  title: string;
+  qty: number;
+  price_cents: number;
+  stock: number;
+}
+
+/** Which orders a list shows: goods orders, or the unlock and tow orders. */
+export type OrderKind = 'goods' | 'service';
+
+/** Tab filters of the two lists, by the `status` code the app sends. */
+const FILTERS: Record<OrderKind, Record<string, string>> = {
+  goods: {
+    '0': 'pay_status = 0 AND status NOT IN (4, 6) AND delivery_status <> 1',
+    '1': '(pay_status = 1 OR delivery_status = 1) AND status NOT IN (4, 6)',
+    '4': 'status = 4',
+    '6': 'status = 6',
+  },
+  service: {
+    '0': 'pay_status = 0 AND status NOT IN (4, 6) AND delivery_status <> 1',
+    '1': '(pay_status = 1 OR delivery_status = 1) AND status NOT IN (4, 6)',
+    '2': 'status = 4 AND is_evaluate <> 1',
+  },
+};
+
+const KIND_WHERE: Record<OrderKind, string> = { goods: 'type = 0', service: 'type IN (2, 3)' };
+
+export const isFilter = (kind: OrderKind, status: string) => Object.hasOwn(FILTERS[kind], status);
+
+export interface OrderTotals {
+  goodsCents: number;
+  freightCents: number;
+  totalCents: number;
+  pieces: number;
+}
+
+export function totalsOf(lines: Pick<PricedLine, 'qty' | 'price_cents'>[]): OrderTotals {
+  const goodsCents = lines.reduce((sum, line) => sum + line.qty * line.price_cents, 0);
+  const freightCents = lines.length ? freightFor(goodsCents) : 0;
+  return {
+    goodsCents,
+    freightCents,
+    totalCents: goodsCents + freightCents,
+    pieces: lines.reduce((n, l) => n + l.qty, 0),
+  };
+}
+
+/** Shanghai calendar day and time as digits, for order numbers. */
+const stamp = (ms: number) => new Date(ms + 8 * 3600_000).toISOString().slice(0, 10).replaceAll('-', '');
+
+export function ordersRepository(db: Db) {
+  const byId = db.prepare<[number, number], Order>('SELECT * FROM orders WHERE id = ? AND member_id = ?');
+  const goodsOf = db.prepare<[number], OrderGoods>(
+    'SELECT * FROM order_goods WHERE order_id = ? ORDER BY position',
+  );
+  const cartLine = db.prepare<[number, number, string], PricedLine>(
+    `SELECT c.product_id, c.spec, p.title, c.qty, s.price_cents, s.stock
+       FROM cart_lines c
+       JOIN products p ON p.id = c.product_id AND p.status = 'normal'
+       JOIN product_specs s ON s.product_id = c.product_id AND s.spec = c.spec
+      WHERE c.member_id = ? AND c.product_id = ? AND c.spec = ?`,
+  );
+  const takeStock = db.prepare(
+    'UPDATE product_specs SET stock = stock - @qty WHERE product_id = @product AND spec = @spec AND stock >= @qty',
+  );
+  const giveStock = db.prepare(
+    'UPDATE product_specs SET stock = stock + @qty WHERE product_id = @product AND spec = @spec',
+  );
+  const dropCartLine = db.prepare(
+    'DELETE FROM cart_lines WHERE member_id = ? AND product_id = ? AND spec = ?',
+  );
+  const insertOrder = db.prepare(
+    `INSERT INTO orders (member_id, type, order_no, address_id, accept_name, mobile, addr, user_remark,
+       real_amount_cents, real_freight_cents, order_amount_cents, created_at)
+     VALUES (@member, 0, @no, @address, @accept_name, @mobile, @addr, @remark, @goods, @freight, @total, @now)`,
+  );
+  const setOrderNo = db.prepare('UPDATE orders SET order_no = ? WHERE id = ?');
+  const insertGoods = db.prepare(
+    `INSERT INTO order_goods (order_id, position, product_id, spec, title, unit_price_cents, qty)
+     VALUES (@order, @position, @product, @spec, @title, @price, @qty)`,
+  );
+  const shipDue = db.prepare(
+    `UPDATE orders SET delivery_status = 1, shipped_at = ship_due_at, ship_due_at = NULL
+      WHERE ship_due_at IS NOT NULL AND ship_due_at <= ? AND delivery_status = 0 AND status = 2`,
+  );
+  const markPaid = db.prepare(
+    `UPDATE orders SET pay_status = 1, status = 2, paid_at = @now, payment = @payment, ship_due_at = @due
+      WHERE id = @id AND pay_status = 0 AND status = 1`,
+  );
+  const ship = db.prepare(
+    'UPDATE orders SET delivery_status = 1, shipped_at = ?, ship_due_at = NULL WHERE id = ? AND status = 2 AND delivery_status = 0',
+  );
+  const finish = db.prepare(
+    'UPDATE orders SET status = 4, finished_at = ? WHERE id = ? AND delivery_status = 1 AND status NOT IN (4, 6)',
+  );
+  const cancel = db.prepare(
+    'UPDATE orders SET status = 6, ship_due_at = NULL, cancelled_at = ? WHERE id = ? AND status NOT IN (4, 6)',
+  );
+  const markReviewed = db.prepare(
+    'UPDATE orders SET is_evaluate = 1 WHERE id = ? AND status = 4 AND is_evaluate = 0',
+  );
+
+  const counts = (memberId: number, kind: OrderKind) => {
+    const filters = FILTERS[kind];
+    const columns = Object.entries(filters).map(
+      ([code, where]) => `SUM(CASE WHEN ${where} THEN 1 ELSE 0 END) AS "${code}"`,
+    );
+    return db
+      .prepare(`SELECT ${columns.join(', ')} FROM orders WHERE member_id = ? AND ${KIND_WHERE[kind]}`)
+      .get(memberId) as Record<string, number | null>;
+  };
+
+  return {
+    find: (memberId: number, id: number) => byId.get(id, memberId) ?? null,
+    goods: (orderId: number) => goodsOf.all(orderId),
+
+    /** The member's cart lines of these keys, priced by the catalogue; a key not in the cart is refused. */
+    cartLines(memberId: number, keys: CartKey[]): PricedLine[] {
+      return keys.map(
+        (key) =>
+          cartLine.get(memberId, key.productId, key.spec) ??
+          refuse('购物车中没有所选商品，请返回购物车刷新后重试', 'notFound'),
+      );
+    },
+
+    /**
+     * Turns the member's own cart lines into one order at the catalogue's prices: stock taken,
+     * lines leave the cart. All of it or nothing.
+     */
+    create(memberId: number, keys: CartKey[], address: Address, remark: string, now: number): Order {
+      return db.transaction(() => {
+        const lines = this.cartLines(memberId, keys);
+        const totals = totalsOf(lines);
+        const { lastInsertRowid } = insertOrder.run({
+          member: memberId,
+          no: randomUUID(),
+          address: address.id,
+          accept_name: address.accept_name,
+          mobile: address.mobile,
+          addr: addressLine(address),
+          remark,
+          goods: totals.goodsCents,
+          freight: totals.freightCents,
+          total: totals.totalCents,
+          now,
+        });
+        const id = Number(lastInsertRowid);
+        setOrderNo.run(`${stamp(now)}${String(id).padStart(8, '0')}`, id);
+        lines.forEach((line, position) => {
+          const taken = takeStock.run({ qty: line.qty, product: line.product_id, spec: line.spec }).changes;
+          if (taken !== 1)
+            refuse(line.stock > 0 ? `${line.title} 库存不足，仅剩${line.stock}件` : `${line.title} 已售罄`);
+          insertGoods.run({
+            order: id,
+            position,
+            product: line.product_id,
+            spec: line.spec,
+            title: line.title,
+            price: line.price_cents,
+            qty: line.qty,
+          });
+          dropCartLine.run(memberId, line.product_id, line.spec);
+        });
+        return byId.get(id, memberId)!;
+      })();
+    },
+
+    /** Paid orders whose shipping time has come ship now. */
+    shipDue: (now: number) => void shipDue.run(now),
+
+    markPaid(orderId: number, payment: number, now: number, shipAfterMs: number): boolean {
+      const order = db
+        .prepare<[number], { type: number }>('SELECT type FROM orders WHERE id = ?')
+        .get(orderId);
+      const due = order?.type === GOODS && shipAfterMs > 0 ? now + shipAfterMs : null;
+      return markPaid.run({ id: orderId, payment, now, due }).changes === 1;
+    },
+
+    ship: (orderId: number, now: number) => ship.run(now, orderId).changes === 1,
+
+    finish: (orderId: number, now: number) => finish.run(now, orderId).changes === 1,
+
+    /** Cancels an order that is not finished; a goods order's pieces go back into stock. */
+    cancel(orderId: number, now: number): boolean {
+      return db.transaction(() => {
+        if (cancel.run(now, orderId).changes !== 1) return false;
+        for (const line of goodsOf.all(orderId))
+          giveStock.run({ qty: line.qty, product: line.product_id, spec: line.spec });
+        return true;
+      })();
+    },
+
+    markReviewed: (orderId: number) => markReviewed.run(orderId).changes === 1,
+
+    /** One page of the member's orders of a kind, newest first, with the tab counts. */
+    page(memberId: number, kind: OrderKind, filter: string | null, page: number, pageSize: number) {
+      const where = `member_id = ? AND ${KIND_WHERE[kind]}${filter === null ? '' : ` AND ${FILTERS[kind][filter]}`}`;
+      const { n } = db.prepare(`SELECT COUNT(*) AS n FROM orders WHERE ${where}`).get(memberId) as {
+        n: number;
+      };
+      const rows = db
+        .prepare(`SELECT * FROM orders WHERE ${where} ORDER BY id DESC LIMIT ? OFFSET ?`)
+        .all(memberId, pageSize, (page - 1) * pageSize) as Order[];
+      return { rows, count: n, counts: counts(memberId, kind) };
+    },
+  };
+}
+
+export type OrdersRepository = ReturnType<typeof ordersRepository>;

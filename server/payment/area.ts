@@ -1,0 +1,20 @@
+import type { Area } from '../areas.ts';
+import { paymentMethods } from './methods.ts';
+import { paymentRepository, type PaymentRepository } from './payment-repository.ts';
+import paymentRoutes from './routes.ts';
+
+declare module '../services.ts' {
+  interface Services {
+    payments: PaymentRepository;
+  }
+}
+
+export const paymentArea: Area = {
+  name: 'payment',
+  methods: paymentMethods,
+  routes: paymentRoutes,
+  services: ({ db }) => {
+    db.pragma('synchronous = FULL');
+    return { payments: paymentRepository(db) };
+  },
+};

@@ -1,0 +1,46 @@
+import { yuan } from '../cart/shop.ts';
+import { SUCCESS, refuse } from '../gateway/failure.ts';
+import { params, text } from '../gateway/fields.ts';
+import type { GatewayMethod } from '../gateway/router.ts';
+import { Status, type Order } from '../orders/orders-repository.ts';
+import type { Services } from '../services.ts';
+import { CHANNELS } from './payment-repository.ts';
+
+/** The member's own order that can still be paid, or the refusal the payment screen shows. */
+export function payableOrder(services: Services, memberId: number, id: string | undefined): Order {
+  if (id === undefined || id === '' || id === 'undefined' || id === 'null') {
+    refuse('订单未能创建，请返回购物车确认商品库存和收货地址后重试', 'incomplete');
+  }
+  if (!/^[0-9]{1,9}$/.test(id!)) refuse('订单编号不正确');
+  const order = services.orders.find(memberId, Number(id)) ?? refuse('订单不存在', 'notFound');
+  if (order.status === Status.cancelled) refuse('该订单已取消');
+  if (order.pay_status === 1 || services.payments.isPaid(order.id)) refuse('该订单已支付，无需重复支付');
+  if (order.status !== Status.placed) refuse('该订单当前不能支付');
+  return order;
+}
+
+const payInfo: GatewayMethod = {
+  name: 'com.zentrix.get_pay_info',
+  needsMember: true,
+  params: params([], { order: text('订单编号', 20), setp: text('支付步骤', 10) }),
+  handle({ params: p, member, services }) {
+    const order = payableOrder(services, member!.id, p.order);
+    return {
+      code: SUCCESS,
+      order: {
+        id: String(order.id),
+        type: order.type,
+        order_no: order.order_no,
+        order_amount: yuan(order.order_amount_cents),
+        payment: order.payment,
+      },
+      paylist: Object.entries(CHANNELS).map(([channel, c]) => ({
+        id: c.id,
+        logo: `/pictures/pay/${channel}.svg`,
+        title: c.title,
+      })),
+    };
+  },
+};
+
+export const paymentMethods: GatewayMethod[] = [payInfo];

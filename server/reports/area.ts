@@ -1,0 +1,17 @@
+import type { Area } from '../areas.ts';
+import { reportMethods } from './methods.ts';
+import { reportsRepository, type ReportsRepository } from './reports-repository.ts';
+import reportRoutes from './routes.ts';
+
+declare module '../services.ts' {
+  interface Services {
+    reports: ReportsRepository;
+  }
+}
+
+export const reportsArea: Area = {
+  name: 'reports',
+  methods: reportMethods,
+  routes: reportRoutes,
+  services: ({ db }) => ({ reports: reportsRepository(db) }),
+};

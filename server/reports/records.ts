@@ -1,0 +1,49 @@
+import { refuse } from '../gateway/failure.ts';
+import type { Services } from '../services.ts';
+import { isReportFilter, type Report } from './reports-repository.ts';
+
+export const PAGE_SIZE = 10;
+
+/** "2026年03月19日 10:00" in Shanghai time. */
+export function reportTime(ms: number): string {
+  const t = new Date(ms + 8 * 3600_000).toISOString();
+  return `${t.slice(0, 4)}年${t.slice(5, 7)}月${t.slice(8, 10)}日 ${t.slice(11, 16)}`;
+}
+
+const record = (report: Report, services: Services) => ({
+  id: String(report.id),
+  event_type: report.event_type,
+  category_id: report.category_id,
+  detail: report.detail,
+  create_time: reportTime(report.created_at),
+  update_time: report.updated_at,
+  uid: report.member_id,
+  pics: report.pics,
+  event_address: report.event_address,
+  status: report.status,
+  answer: services.reports
+    .answers(report.id)
+    .map((a) => ({ add_time: a.added_at, answer_content: a.answer_content })),
+});
+
+export function reportList(
+  services: Services,
+  memberId: number,
+  options: { status?: string; page?: string },
+) {
+  const filter = options.status === undefined || options.status === '' ? null : options.status;
+  if (filter !== null && !isReportFilter(filter)) refuse('事件状态不正确');
+  const page = options.page === undefined ? 1 : Number(options.page);
+  if (!Number.isInteger(page) || page < 1) refuse('页码不正确');
+  const { rows, count, nore, re } = services.reports.page(memberId, filter, page, PAGE_SIZE);
+  return {
+    code: '000000',
+    data: rows.map((r) => record(r, services)),
+    currentPage: page,
+    count,
+    totalPages: Math.ceil(count / PAGE_SIZE),
+    pageSize: PAGE_SIZE,
+    nore,
+    re,
+  };
+}

@@ -1,0 +1,93 @@
+import type { Client, Json, TestServer } from './helper.ts';
+
+let next = 0;
+/** A phone number no other test of this process has signed in with. */
+export const freshMobile = (prefix = '1861') =>
+  `${prefix}${String(process.pid % 1000).padStart(3, '0')}${String(next++).padStart(4, '0')}`;
+
+/** A new client signed in as a new member. */
+export async function member(server: TestServer): Promise<Client> {
+  const client = server.client();
+  await client.signIn(freshMobile());
+  return client;
+}
+
+/** Reads and writes the catalogue's stock directly, as the warehouse would. */
+export function stockOf(server: TestServer, productId: number, spec = ''): number {
+  return (
+    server.app.services.db
+      .prepare('SELECT stock FROM product_specs WHERE product_id = ? AND spec = ?')
+      .get(productId, spec) as { stock: number }
+  ).stock;
+}
+
+export function setStock(server: TestServer, productId: number, spec: string, stock: number): void {
+  server.app.services.db
+    .prepare('UPDATE product_specs SET stock = ? WHERE product_id = ? AND spec = ?')
+    .run(stock, productId, spec);
+}
+
+/** A product on sale without specifications, and one with, with their prices in cents. */
+export function products(server: TestServer) {
+  const db = server.app.services.db;
+  const plain = db
+    .prepare(
+      "SELECT product_id AS id, price_cents FROM product_specs WHERE spec = '' ORDER BY product_id LIMIT 2",
+    )
+    .all() as { id: number; price_cents: number }[];
+  const specced = db
+    .prepare(
+      "SELECT product_id AS id, spec, price_cents FROM product_specs WHERE spec <> '' ORDER BY product_id, spec LIMIT 2",
+    )
+    .all() as { id: number; spec: string; price_cents: number }[];
+  return { plain, specced };
+}
+
+export const addAddress = (client: Client, fields: Record<string, string> = {}) =>
+  client.post('/center/gateway/addaddrMobile', {
+    accept_name: '张三',
+    mobile: '13800138000',
+    zip: '200001',
+    city_picke: '上海市 上海市 黄浦区',
+    addr: '南京东路100号3楼',
+    is_default: '',
+    resurl: '',
+    id: '',
+    ...fields,
+  });
+
+/** Puts lines into the cart and turns them into an order through the order information, as the app does. */
+export async function placeOrder(
+  client: Client,
+  lines: { id: number; spec?: string; qty: number }[],
+): Promise<Json> {
+  for (const line of lines) {
+    const added = await client.post('/center/cart/addcart', {
+      product_id: String(line.id),
+      qty: String(line.qty),
+      type: line.spec ?? '',
+    });
+    if (added.json !== true) throw new Error(`not added: ${added.text}`);
+  }
+  const keys = lines.map((l) => (l.spec ? `${l.id}||${l.spec}` : String(l.id)));
+  const info = await client.call('com.zentrix.get_order_info', { ids: JSON.stringify(keys) });
+  if (info.code !== '000000') throw new Error(`order info refused: ${info.fail}`);
+  const form = new URLSearchParams();
+  for (const a of info.addrlist) form.append('address', a.id);
+  form.append('user_remark', '');
+  form.append('goodslist', JSON.stringify(info.check_goods));
+  return (await client.request('POST', '/center/cart/createorderMobile', form)).json;
+}
+
+/** Fetches a statement and reports the payment, as the payment screen does. */
+export async function pay(client: Client, orderId: string | number, payid = 'wxpay'): Promise<Json> {
+  const statement = await client.get('/center/pay/paymobile/', {
+    order_id: String(orderId),
+    payid,
+    appid: 'velmora',
+    total: '1',
+  });
+  if (statement.status !== 200) throw new Error(`no statement: ${statement.text}`);
+  return (await client.post('/center/pay/updatepay', { order_id: String(orderId), trade_no: '', payid }))
+    .json;
+}
