@@ -1,4 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { addressesArea } from './addresses/area.ts';
+import { aftersalesArea } from './aftersales/area.ts';
+import { cartArea } from './cart/area.ts';
+import { ordersArea } from './orders/area.ts';
+import { paymentArea } from './payment/area.ts';
+import { reportsArea } from './reports/area.ts';
 import { accountMethods } from './accounts/methods.ts';
 import accountRoutes from './accounts/routes.ts';
 import { catalogueMethods } from './catalogue/methods.ts';
@@ -25,4 +31,10 @@ export const areas: Area[] = [
   { name: 'parking', methods: parkingMethods },
   { name: 'pictures', routes: pictureRoutes },
   { name: 'pages', routes: pageRoutes },
+  cartArea,
+  addressesArea,
+  ordersArea,
+  paymentArea,
+  aftersalesArea,
+  reportsArea,
 ];

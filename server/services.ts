@@ -51,8 +51,9 @@ export function createServices(db: Db, settings: ServerSettings, print: (line: s
     sms,
     outbox,
     parks: loadParkFinder(settings.parkTableFile),
-    cartCount: () => 0,
-  };
+    cartCount: (_member: Member | null) => 0,
+    // The areas of `areas.ts` add their own members on top.
+  } as Services;
 }
 
 declare module 'fastify' {
