@@ -34,6 +34,24 @@ describe('the router', () => {
     expect(reply.json).toEqual({ code: '40000', fail: '请求格式不正确' });
   });
 
+  it('answers a fault inside a call in the failure shape, without its message or stack', async () => {
+    const { catalogue } = server.app.services;
+    const slides = catalogue.slides;
+    catalogue.slides = () => {
+      throw new Error('disk I/O error at /var/lib/secret.db');
+    };
+    try {
+      const reply = await server
+        .client()
+        .request('GET', '/center/gateway/router?method=com.zentrix.content.paomadeng');
+      expect(reply.status).toBe(200);
+      expect(reply.json).toEqual({ code: '50000', fail: '服务器繁忙，请稍后再试' });
+      expect(reply.text).not.toMatch(/secret|at |\.ts/);
+    } finally {
+      catalogue.slides = slides;
+    }
+  });
+
   it('answers an unknown address with JSON and 404', async () => {
     const reply = await server.client().get('/center/nothing/here');
     expect(reply.status).toBe(404);
