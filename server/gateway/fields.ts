@@ -39,7 +39,7 @@ export const decimal = (description: string): FieldSchema => ({
   description,
   minLength: 1,
   maxLength: 24,
-  pattern: '^-?[0-9]{1,3}(\\.[0-9]{1,15})?$',
+  pattern: '^-?[0-9]{1,3}(\\.[0-9]{1,17})?$',
 });
 
 /** Eleven digits, "1" then one of 3, 4, 5, 7, 8: the numbers the app accepts. */

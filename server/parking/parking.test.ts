@@ -71,6 +71,12 @@ describe('com.zentrix.get_park', () => {
     },
   );
 
+  it('takes a position written with all the digits of a double', async () => {
+    const reply = await near({ lng: String(121.47500000000001), lat: String(0.1 + 31.1323) });
+    expect(reply.code).toBe('000000');
+    expect(reply.data.length).toBeGreaterThan(0);
+  });
+
   it('answers an empty list far from every lot', async () => {
     expect(await near({ lng: '116.397', lat: '39.909' })).toEqual({ code: '000000', data: [] });
   });
