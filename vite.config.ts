@@ -15,6 +15,8 @@ export default defineConfig({
       '/api': 'http://127.0.0.1:8080',
       '/upload': 'http://127.0.0.1:8080',
       '/pictures': 'http://127.0.0.1:8080',
+      '/dev/sms-outbox': 'http://127.0.0.1:8080',
+      '^/(117|pages/)': 'http://127.0.0.1:8080',
     },
   },
   build: {
