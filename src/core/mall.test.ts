@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { maskName, slideWebView } from './mall';
+import { findLeaf, maskName, parseSpecTree, slideWebView } from './mall';
 
 describe('marquee links', () => {
   it.each([
@@ -21,4 +21,40 @@ describe('masked reviewer names', () => {
     ['abc', 'abc****'],
     ['', '****'],
   ])('%s shows as %s', (nick, shown) => expect(maskName(nick)).toBe(shown));
+});
+
+describe('specification leaves', () => {
+  const tree = parseSpecTree(
+    JSON.stringify({
+      type: ['颜色', '尺码'],
+      data: [
+        { name: '红', ch: [{ name: 'S', sku_price: '1' }] },
+        {
+          name: '红',
+          ch: [
+            { name: 'S', sku_price: '2' },
+            { name: 'M', ch: [{ name: 'x', sku_price: '9' }] },
+          ],
+        },
+        { name: '蓝', sku_price: '3' },
+      ],
+    }),
+  )!;
+
+  it.each([
+    [['红', 'S'], '2'],
+    [['蓝', 'S'], '3'],
+    [['红', 'L'], null],
+    [['红', 'M'], null],
+    [['绿', 'S'], null],
+  ])('%j finds the price %s', (names, price) => {
+    expect(findLeaf(tree, names)?.sku_price ?? null).toBe(price);
+  });
+
+  it.each(['', '{', '{"type":[],"data":[]}', '[1]'])(
+    'reads %j as a product without specifications',
+    (suk) => {
+      expect(parseSpecTree(suk)).toBeNull();
+    },
+  );
 });
