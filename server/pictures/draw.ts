@@ -71,22 +71,30 @@ function lines(name: string, size: number, max: number): string[] {
   return out;
 }
 
-/** A product view: the category's icon over its colour, the name below; `view` turns the scene. */
+/**
+ * A product view: the first shows the item with its name, the others a close-up, the item on a
+ * light table, and a set of three.
+ */
 export function productPicture(name: string, hue: number, icon: Icon, view: number, small = false): string {
   const size = small ? 200 : 600;
-  const turn = ((view - 1) * 25) % 360;
-  const text = lines(name, 10, 2)
+  const caption = lines(name, 10, 2)
     .map(
       (line, i) =>
         `<text x="300" y="${470 + i * 44}" text-anchor="middle" font-size="36" fill="#fff" ${font}>${escapeXml(line)}</text>`,
     )
     .join('');
+  const item = (x: number, y: number, scale: number, fill = '#fff') =>
+    `<g transform="translate(${x} ${y}) scale(${scale})" fill="${fill}">${icons[icon]}</g>`;
+  const scenes = [
+    `<rect width="600" height="600" fill="url(#g)"/><circle cx="300" cy="250" r="142" fill="#fff" fill-opacity="0.18"/>${item(300, 250, 1.5)}${caption}`,
+    `<rect width="600" height="600" fill="url(#g)"/><circle cx="380" cy="330" r="260" fill="#fff" fill-opacity="0.14"/>${item(360, 320, 2.9)}`,
+    `<rect width="600" height="600" fill="hsl(${hue},40%,96%)"/><ellipse cx="300" cy="470" rx="200" ry="26" fill="hsl(${hue},25%,85%)"/>${item(300, 300, 2.2, `hsl(${hue},55%,52%)`)}`,
+    `<rect width="600" height="600" fill="url(#g)"/>${item(170, 230, 1.05)}${item(430, 230, 1.05)}${item(300, 400, 1.05)}`,
+  ];
   return wrap(
     size,
     size,
-    `${gradient('g', hue + view * 12)}<g transform="scale(${size / 600})"><rect width="600" height="600" fill="url(#g)"/>` +
-      `<circle cx="300" cy="250" r="${150 - view * 8}" fill="#fff" fill-opacity="0.18"/>` +
-      `<g transform="translate(300 250) rotate(${turn}) scale(${1.6 - view * 0.1})" fill="#fff">${icons[icon]}</g>${text}</g>`,
+    `${gradient('g', hue)}<g transform="scale(${size / 600})">${scenes[(view - 1) % scenes.length]}</g>`,
   );
 }
 
