@@ -14,11 +14,14 @@ allowMultipleToast();
 /** Native dialogs drawn with Vant, over the whole phone frame. */
 export function createWebUI(frame: HTMLElement, statusBarHeight: number, immersed: boolean): NativeUI {
   let waiting: ToastWrapperInstance | null = null;
+  let lastToast: ToastWrapperInstance | null = null;
   const doc = frame.ownerDocument;
 
   return {
     toast(text) {
-      showToast({ message: text, teleport: frame, duration: 2000, wordBreak: 'break-word' });
+      // A new toast replaces the one still showing, as on a phone, instead of overlapping it.
+      lastToast?.close();
+      lastToast = showToast({ message: text, teleport: frame, duration: 2000, wordBreak: 'break-word' });
     },
     async alert(message, title, button) {
       await showDialog({
