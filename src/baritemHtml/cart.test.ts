@@ -220,6 +220,7 @@ describe('the two cart screens', () => {
   it('gives the cart screen a title bar with back action and its own delete endpoint', async () => {
     const { app, screen, check } = await cart([line(1)], { page: 'Mine/my-cart' });
     expect(screen.find('.van-nav-bar__title')?.textContent).toBe('购物车');
+    expect(screen.has('您还没有选购任何商品')).toBe(false);
     await screen.tap('编辑');
     await check(0);
     await screen.tap('删除选中');
