@@ -280,3 +280,27 @@ describe('goods order states and lists', () => {
     expect(await state(owner, order)).toEqual([0, 0, 1, 0]);
   });
 });
+
+describe('demo data', () => {
+  it('gives the demo member a cart, a default address and an order in every state', async () => {
+    const { DEMO_MOBILE } = await import('../db/seed/shop.ts');
+    const client = server.client();
+    await client.signIn(DEMO_MOBILE);
+    const list = await client.call('com.zentrix.get_order_list', { type: '0' });
+    expect(list).toMatchObject({ nopaid: 1, receipt: 2, finish: 2, cancel: 1, count: 6 });
+    const states = list.data.map((o: any) => [o.pay_status, o.delivery_status, o.status, o.is_evaluate]);
+    expect(states).toEqual([
+      [0, 0, 1, 0],
+      [1, 0, 2, 0],
+      [1, 1, 2, 0],
+      [0, 0, 6, 0],
+      [1, 1, 4, 0],
+      [1, 1, 4, 1],
+    ]);
+    expect(await client.call('com.zentrix.get_cart')).toHaveLength(2);
+    expect((await client.call('com.zentrix.get_default_addr')).list[0]).toMatchObject({
+      county: '浦东新区',
+      is_default: 1,
+    });
+  });
+});
