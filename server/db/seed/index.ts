@@ -1,6 +1,7 @@
 import type { Db } from '../database.ts';
 import { seedAccounts } from './accounts.ts';
 import { seedCatalogue } from './catalogue.ts';
+import { seedShop } from './shop.ts';
 
 export interface SeedContext {
   /** Time the demo data is written at; seeded times lie before it. */
@@ -16,6 +17,7 @@ export interface Seeder {
 export const seeders: Seeder[] = [
   { name: 'accounts', run: seedAccounts },
   { name: 'catalogue', run: seedCatalogue },
+  { name: 'shop', run: seedShop },
 ];
 
 /** Writes the demo data into a new database, all or nothing. */
