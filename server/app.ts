@@ -26,6 +26,8 @@ export interface BuildOptions {
   staticDir?: string;
   settings?: Partial<ServerSettings>;
   logger?: boolean;
+  /** Where log lines go when `logger` is on (standard output by default). */
+  logStream?: { write(line: string): void };
   /** Seed a new database with the demo data (default); tests of an empty gateway turn it off. */
   seed?: boolean;
 }
@@ -44,7 +46,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   if (fresh && options.seed !== false) seedDatabase(db, { now: settings.now() });
 
   const app = Fastify({
-    logger: options.logger ? loggerOptions : false,
+    logger: options.logger
+      ? { ...loggerOptions, ...(options.logStream && { stream: options.logStream }) }
+      : false,
     // Form fields arrive as text; nothing is coerced, so a schema sees exactly what was sent.
     ajv: { customOptions: { coerceTypes: false, allErrors: false, strict: false } },
   });

@@ -360,6 +360,28 @@ describe('small endpoints', () => {
     }
   });
 
+  it('logs requests without codes or passwords', async () => {
+    const lines: string[] = [];
+    const logged = await startServer({ logStream: { write: (line) => void lines.push(line) } });
+    try {
+      const client = logged.client();
+      const mobile = '13912345679';
+      await client.call('com.zentrix.user.register.code', { mobile });
+      const code = await client.lastCode(mobile);
+      await client.call('com.zentrix.user.login', { user_name: mobile, pwd: code });
+      await client.call(
+        'com.zentrix.user.register',
+        { username: mobile, mobile, u_code: '424242', password: 'hunter22', password2: 'hunter22' },
+        'POST',
+      );
+      const requests = lines.filter((line) => line.includes('"req"'));
+      expect(requests.some((line) => line.includes('pwd=***'))).toBe(true);
+      expect(requests.join('\n')).not.toMatch(new RegExp(`${code}|424242|hunter22`));
+    } finally {
+      await logged.close();
+    }
+  });
+
   it('hides secrets in logged addresses', () => {
     expect(
       redactUrl('/center/gateway/router?method=com.zentrix.user.login&user_name=13800000000&pwd=123456'),

@@ -126,7 +126,10 @@ export interface TestServer {
 
 /** Builds the gateway on a new temporary database, listening on loopback. */
 export async function startServer(
-  options: { settings?: Partial<ServerSettings> } & Pick<BuildOptions, 'seed' | 'staticDir'> = {},
+  options: { settings?: Partial<ServerSettings> } & Pick<
+    BuildOptions,
+    'seed' | 'staticDir' | 'logStream'
+  > = {},
 ): Promise<TestServer & { close(): Promise<void> }> {
   const dir = mkdtempSync(join(tmpdir(), 'velmora-gateway-'));
   const clock = new Clock();
@@ -134,7 +137,8 @@ export async function startServer(
     dbFile: join(dir, 'gateway.db'),
     staticDir: options.staticDir,
     seed: options.seed,
-    logger: false,
+    logger: options.logStream !== undefined,
+    logStream: options.logStream,
     settings: { now: clock.now, autoShipDelayMs: 0, ...options.settings },
   });
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
