@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { baseUrl, launch, openApp, phone, screen, shot } from './browser';
 
-const MOBILE = '13816624589';
+const MOBILE = '13900006601';
 const PRODUCT = '上海城市印花 T恤 纯棉';
 
 let browser: Browser;
