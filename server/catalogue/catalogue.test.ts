@@ -288,7 +288,7 @@ describe('pictures and embedded pages', () => {
   ])('serves the page %s', async (path, title) => {
     const reply = await server.client().get(path);
     expect(reply.headers.get('content-type')).toMatch(/^text\/html/);
-    expect(reply.text).toContain(`<h1>${title}</h1>`);
+    expect(reply.text).toContain(`<title>${title}</title>`);
     expect(reply.text).not.toContain('<script');
   });
 });

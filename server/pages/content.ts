@@ -1,8 +1,10 @@
-/** Fixed pages shown inside the app's description screens; phone-sized, no scripts. */
+/**
+ * Fixed pages shown inside the app's description screens, under the screen's own title bar (so
+ * they carry no heading of their own); phone-sized, no scripts.
+ */
 
 const style = `
   body { margin: 0; padding: 16px 16px 32px; font: 15px/1.7 -apple-system, 'PingFang SC', 'Noto Sans CJK SC', 'Microsoft YaHei', sans-serif; color: #333; background: #f7f8fa; }
-  h1 { font-size: 20px; margin: 4px 0 12px; color: #028fd1; }
   h2 { font-size: 16px; margin: 20px 0 8px; color: #222; }
   .card { background: #fff; border-radius: 10px; padding: 12px 14px; margin: 10px 0; box-shadow: 0 1px 3px rgba(0,0,0,.06); }
   ol { padding-left: 22px; margin: 6px 0; } li { margin: 6px 0; }
@@ -13,7 +15,7 @@ const style = `
 `;
 
 function page(title: string, body: string): string {
-  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>${title}</title><style>${style}</style></head><body><h1>${title}</h1>${body}</body></html>`;
+  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>${title}</title><style>${style}</style></head><body>${body}</body></html>`;
 }
 
 function steps(items: [string, string][]): string {
