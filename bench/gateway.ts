@@ -1,0 +1,331 @@
+/**
+ * Drives the demo gateway over loopback HTTP with concurrent simulated members: sign-in by SMS
+ * code, browsing, cart, order and payment. Prints requests per second, p50/p99 latency per call,
+ * and whether any order or stock count came out wrong.
+ *
+ *   npx tsx bench/gateway.ts [--members 40] [--rounds 3] [--stock 50]
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { parseArgs } from 'node:util';
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { fileURLToPath } from 'node:url';
+import { openDatabase } from '../server/db/database.ts';
+import { seedDatabase } from '../server/db/seed/index.ts';
+import { freightFor } from '../server/cart/shop.ts';
+
+const { values } = parseArgs({
+  options: {
+    members: { type: 'string', default: '40' },
+    rounds: { type: 'string', default: '3' },
+    // Pieces of the one product every member wants: less than they ask for, so some are refused.
+    stock: { type: 'string', default: '50' },
+  },
+});
+const MEMBERS = Number(values.members);
+const ROUNDS = Number(values.rounds);
+const CONTENDED_STOCK = Number(values.stock);
+
+type Json = any;
+const latencies = new Map<string, number[]>();
+let requests = 0;
+
+class Member {
+  private cookie = '';
+  constructor(
+    private readonly base: string,
+    readonly mobile: string,
+  ) {}
+
+  async send(
+    name: string,
+    verb: 'GET' | 'POST',
+    path: string,
+    fields?: URLSearchParams,
+    as: 'json' | 'text' = 'json',
+  ) {
+    const headers: Record<string, string> = {};
+    if (this.cookie) headers.cookie = this.cookie;
+    if (verb === 'POST') headers['content-type'] = 'application/x-www-form-urlencoded';
+    const url = verb === 'GET' && fields ? `${this.base}${path}?${fields}` : this.base + path;
+    const started = performance.now();
+    const response = await fetch(url, {
+      method: verb,
+      headers,
+      body: verb === 'POST' ? fields?.toString() : undefined,
+    });
+    const body = await response.text();
+    const took = performance.now() - started;
+    requests++;
+    if (!latencies.has(name)) latencies.set(name, []);
+    latencies.get(name)!.push(took);
+    const set = response.headers.getSetCookie().find((line) => line.startsWith('velmora_sid='));
+    if (set) this.cookie = set.split(';')[0];
+    if (as === 'text') return { status: response.status, text: body };
+    return JSON.parse(body) as Json;
+  }
+
+  call(method: string, params: Record<string, string> = {}) {
+    const fields = new URLSearchParams({
+      app_key: '3f9a1c7e5b2d4f6a8c0e1b3d5f7a9c2e',
+      method,
+      timestamp: String(Math.floor(Date.now() / 1000)),
+      v: 'v1.0',
+      sign_method: 'md5',
+      session_key: '',
+      sign: '',
+      ...params,
+    });
+    return this.send(method, 'GET', '/center/gateway/router', fields);
+  }
+
+  post(path: string, fields: Record<string, string> | URLSearchParams) {
+    return this.send(
+      path,
+      'POST',
+      path,
+      fields instanceof URLSearchParams ? fields : new URLSearchParams(fields),
+    );
+  }
+}
+
+interface Tally {
+  added: number;
+  addRefused: number;
+  created: number;
+  createRefused: number;
+  paid: number;
+  payRefused: number;
+}
+const tally: Tally = { added: 0, addRefused: 0, created: 0, createRefused: 0, paid: 0, payRefused: 0 };
+
+async function run(base: string, index: number, contended: number, plentiful: { id: number; spec: string }) {
+  const m = new Member(base, `137${String(index).padStart(8, '0')}`);
+  await m.call('com.zentrix.user.register.code', { mobile: m.mobile });
+  const outbox = (await m.send('/dev/sms-outbox', 'GET', '/dev/sms-outbox')) as {
+    mobile: string;
+    code: string;
+  }[];
+  const code = outbox.filter((x) => x.mobile === m.mobile).at(-1)!.code;
+  const login = await m.call('com.zentrix.user.login', { user_name: m.mobile, pwd: code });
+  if (login.code !== '000000') throw new Error(`sign-in refused: ${login.fail}`);
+  await m.post('/center/gateway/addaddrMobile', {
+    accept_name: '测试',
+    mobile: m.mobile,
+    zip: '',
+    city_picke: '上海市 上海市 黄浦区',
+    addr: `南京东路${index}号`,
+    is_default: '1',
+    resurl: '',
+    id: '',
+  });
+
+  for (let round = 0; round < ROUNDS; round++) {
+    await m.call('com.zentrix.content.paomadeng');
+    await m.call('com.zentrix.product.get_hot_products');
+    await m.call('com.zentrix.product.product_detail', { product_id: String(contended) });
+    await m.send(
+      '/center/cart/getstock',
+      'GET',
+      '/center/cart/getstock',
+      new URLSearchParams({ id: String(contended), type: '' }),
+      'text',
+    );
+    const keys: string[] = [];
+    for (const [id, spec, qty] of [
+      [contended, '', 1 + (index % 2)],
+      [plentiful.id, plentiful.spec, 1],
+    ] as const) {
+      const added = await m.post('/center/cart/addcart', {
+        product_id: String(id),
+        qty: String(qty),
+        type: spec,
+      });
+      if (added === true) {
+        tally.added++;
+        keys.push(spec ? `${id}||${spec}` : String(id));
+      } else tally.addRefused++;
+    }
+    const cart = await m.call('com.zentrix.get_cart');
+    if (Array.isArray(cart) && cart.length) {
+      const line = cart[0];
+      await m.post('/center/cart/stepper', {
+        qty: String(line.qty),
+        ids: line.type ? `${line.product_id}||${line.type}` : line.product_id,
+      });
+    }
+    if (!keys.length) continue;
+    const info = await m.call('com.zentrix.get_order_info', { ids: JSON.stringify(keys) });
+    if (info.code !== '000000') continue;
+    const form = new URLSearchParams();
+    for (const address of info.addrlist) form.append('address', address.id);
+    form.append('user_remark', '');
+    // A client that claims a price of one cent: the server's prices must win.
+    form.append(
+      'goodslist',
+      JSON.stringify(info.check_goods.map((l: Json) => ({ ...l, price: 0.01, unit_price: 0.01 }))),
+    );
+    const created = await m.post('/center/cart/createorderMobile', form);
+    if (created.code !== '000000') {
+      tally.createRefused++;
+      // Leave the cart empty for the next round, as a shopper giving up would.
+      await m.send(
+        '/center/cart/delcartMobile',
+        'GET',
+        '/center/cart/delcartMobile/',
+        new URLSearchParams({ ids: keys.join('<>') }),
+      );
+      continue;
+    }
+    tally.created++;
+    const order = String(created.order);
+    await m.call('com.zentrix.get_pay_info', { order, setp: String(created.setp) });
+    const payid = index % 2 ? 'alipay' : 'wxpay';
+    await m.send(
+      '/center/pay/paymobile/',
+      'GET',
+      '/center/pay/paymobile/',
+      new URLSearchParams({ order_id: order, payid, appid: 'bench', total: '1' }),
+      'text',
+    );
+    const paid = await m.post('/center/pay/updatepay', { order_id: order, trade_no: '', payid });
+    if (paid.code === '000000') tally.paid++;
+    // Every payment is reported twice: the second must be refused.
+    const again = await m.post('/center/pay/updatepay', { order_id: order, trade_no: '', payid });
+    if (again.code !== '000000') tally.payRefused++;
+    await m.call('com.zentrix.get_order_list', { type: '0' });
+  }
+}
+
+const percentile = (sorted: number[], p: number) =>
+  sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+
+async function main() {
+  const dir = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
+  const dbFile = join(dir, 'bench.db');
+  const db = openDatabase(dbFile);
+  seedDatabase(db, { now: Date.now() });
+  const contended = db
+    .prepare("SELECT product_id AS id FROM product_specs WHERE spec = '' ORDER BY product_id LIMIT 1")
+    .get() as { id: number };
+  const plentiful = db
+    .prepare("SELECT product_id AS id, spec FROM product_specs WHERE spec <> '' ORDER BY product_id LIMIT 1")
+    .get() as { id: number; spec: string };
+  db.prepare("UPDATE product_specs SET stock = ? WHERE product_id = ? AND spec = ''").run(
+    CONTENDED_STOCK,
+    contended.id,
+  );
+  db.prepare('UPDATE product_specs SET stock = 1000000 WHERE product_id = ? AND spec = ?').run(
+    plentiful.id,
+    plentiful.spec,
+  );
+  const before = new Map(
+    (
+      db.prepare('SELECT product_id, spec, stock FROM product_specs').all() as {
+        product_id: number;
+        spec: string;
+        stock: number;
+      }[]
+    ).map((s) => [`${s.product_id}|${s.spec}`, s.stock]),
+  );
+  const firstNew = ((db.prepare('SELECT MAX(id) AS n FROM orders').get() as { n: number | null }).n ?? 0) + 1;
+
+  const server = spawn(
+    process.execPath,
+    ['--import', 'tsx', fileURLToPath(new URL('./serve.ts', import.meta.url)), dbFile],
+    {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  const [chunk] = (await once(server.stdout!, 'data')) as [Buffer];
+  const base = chunk.toString().trim();
+  try {
+    const started = performance.now();
+    await Promise.all(Array.from({ length: MEMBERS }, (_, i) => run(base, i, contended.id, plentiful)));
+    const seconds = (performance.now() - started) / 1000;
+
+    console.log(
+      `${MEMBERS} members × ${ROUNDS} rounds: ${requests} requests in ${seconds.toFixed(2)} s = ${(requests / seconds).toFixed(0)} requests/s\n`,
+    );
+    console.log('call'.padEnd(40), 'n'.padStart(6), 'p50 ms'.padStart(9), 'p99 ms'.padStart(9));
+    for (const [name, times] of [...latencies].sort((a, b) => b[1].length - a[1].length)) {
+      const sorted = [...times].sort((a, b) => a - b);
+      console.log(
+        name.padEnd(40),
+        String(sorted.length).padStart(6),
+        percentile(sorted, 50).toFixed(2).padStart(9),
+        percentile(sorted, 99).toFixed(2).padStart(9),
+      );
+    }
+
+    // The books must balance: every piece taken from stock is in a placed order, and each amount
+    // follows from the catalogue's prices.
+    const wrong: string[] = [];
+    const orders = db.prepare('SELECT * FROM orders WHERE id >= ?').all(firstNew) as Json[];
+    const lines = db.prepare('SELECT g.* FROM order_goods g WHERE g.order_id >= ?').all(firstNew) as Json[];
+    const price = new Map(
+      (db.prepare('SELECT product_id, spec, price_cents FROM product_specs').all() as Json[]).map((s) => [
+        `${s.product_id}|${s.spec}`,
+        s.price_cents,
+      ]),
+    );
+    const taken = new Map<string, number>();
+    for (const order of orders) {
+      const own = lines.filter((l) => l.order_id === order.id);
+      const goods = own.reduce((sum, l) => sum + l.unit_price_cents * l.qty, 0);
+      if (own.some((l) => l.unit_price_cents !== price.get(`${l.product_id}|${l.spec}`)))
+        wrong.push(`order ${order.id} has a price other than the catalogue's`);
+      if (
+        order.real_amount_cents !== goods ||
+        order.order_amount_cents !== goods + freightFor(goods) ||
+        order.real_freight_cents !== freightFor(goods)
+      ) {
+        wrong.push(`order ${order.id} has amounts that do not follow from its lines`);
+      }
+      if (order.status !== 6)
+        for (const l of own)
+          taken.set(`${l.product_id}|${l.spec}`, (taken.get(`${l.product_id}|${l.spec}`) ?? 0) + l.qty);
+    }
+    const after = db.prepare('SELECT product_id, spec, stock FROM product_specs').all() as {
+      product_id: number;
+      spec: string;
+      stock: number;
+    }[];
+    for (const spec of after) {
+      const key = `${spec.product_id}|${spec.spec}`;
+      if (spec.stock < 0) wrong.push(`negative stock for ${key}: ${spec.stock}`);
+      const expected = (before.get(key) ?? 0) - (taken.get(key) ?? 0);
+      if (spec.stock !== expected) wrong.push(`stock of ${key} is ${spec.stock}, expected ${expected}`);
+    }
+    if (orders.length !== tally.created)
+      wrong.push(`${orders.length} orders stored, ${tally.created} creations answered`);
+    const payments = (
+      db.prepare('SELECT COUNT(*) AS n FROM payments WHERE order_id >= ?').get(firstNew) as { n: number }
+    ).n;
+    const paidOrders = orders.filter((o) => o.pay_status === 1).length;
+    if (payments !== tally.paid || paidOrders !== tally.paid)
+      wrong.push(`${payments} payments and ${paidOrders} paid orders stored, ${tally.paid} accepted`);
+    if (tally.payRefused !== tally.paid)
+      wrong.push(`${tally.paid - tally.payRefused} payments accepted twice`);
+
+    console.log(
+      `\nadds ${tally.added} (refused ${tally.addRefused}), orders ${tally.created} (refused ${tally.createRefused}), payments ${tally.paid} (second reports refused ${tally.payRefused})`,
+    );
+    console.log(
+      `contended product: stock ${CONTENDED_STOCK} → ${after.find((s) => s.product_id === contended.id && s.spec === '')!.stock}`,
+    );
+    console.log(
+      wrong.length ? `WRONG COUNTS:\n  ${wrong.join('\n  ')}` : 'order and stock counts: all correct',
+    );
+    process.exitCode = wrong.length ? 1 : 0;
+  } finally {
+    server.kill('SIGTERM');
+    await once(server, 'exit');
+    db.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+await main();
