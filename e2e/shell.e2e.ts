@@ -1,3 +1,4 @@
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { baseUrl, launch, openApp, phone, screen, shot } from './browser';
@@ -99,6 +100,23 @@ describe('app shell and account in Chromium', () => {
       localStorage.getItem('velmora:sex'),
     ]);
     expect(stored).toEqual(['浦东小王', '1']);
+  });
+
+  it('uploads a new avatar from the gallery and shows it at once', async () => {
+    const profile = screen(page, '../Mine/myinfo');
+    const before = await profile.locator('.account-avatar').getAttribute('src');
+    await profile.locator('.myinfo__avatar-row').click();
+    const upload = screen(page, 'uploadHead');
+    await upload.waitFor({ state: 'visible' });
+    await upload.locator('.upload-head__picture').click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByText('从相册中选择', { exact: true }).click();
+    await (await chooser).setFiles(join(import.meta.dirname, '../public/img/touxiang.jpg'));
+    await expect.poll(() => upload.locator('.upload-head__picture').getAttribute('src')).toMatch(/^blob:/);
+    await expect.poll(() => profile.locator('.account-avatar').getAttribute('src')).not.toBe(before);
+    await shot(page, 'shell-10-avatar-uploaded');
+    await upload.locator('.van-nav-bar__left').click();
+    await expect.poll(() => upload.count()).toBe(0);
     await profile.locator('.van-nav-bar__left').click();
     await expect.poll(() => profile.count()).toBe(0);
   });
@@ -115,6 +133,6 @@ describe('app shell and account in Chromium', () => {
       ]),
     ).toEqual([null, MOBILE]);
     await page.waitForTimeout(300);
-    await shot(page, 'shell-10-signed-out');
+    await shot(page, 'shell-11-signed-out');
   });
 });
