@@ -234,7 +234,14 @@ async function main() {
 
   const server = spawn(
     process.execPath,
-    ['--import', 'tsx', fileURLToPath(new URL('./serve.ts', import.meta.url)), dbFile],
+    [
+      // BENCH_PROFILE=<folder> writes a CPU profile of the gateway there.
+      ...(process.env.BENCH_PROFILE ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_PROFILE] : []),
+      '--import',
+      'tsx',
+      fileURLToPath(new URL('./serve.ts', import.meta.url)),
+      dbFile,
+    ],
     {
       stdio: ['ignore', 'pipe', 'inherit'],
     },

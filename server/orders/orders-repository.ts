@@ -99,6 +99,9 @@ export function totalsOf(lines: Pick<PricedLine, 'qty' | 'price_cents'>[]): Orde
 const stamp = (ms: number) => new Date(ms + 8 * 3600_000).toISOString().slice(0, 10).replaceAll('-', '');
 
 export function ordersRepository(db: Db) {
+  // The list queries differ only by their constant filters: prepare each shape once.
+  const statements = new Map<string, ReturnType<Db['prepare']>>();
+  const prepared = (sql: string) => statements.get(sql) ?? statements.set(sql, db.prepare(sql)).get(sql)!;
   const byId = db.prepare<[number, number], Order>('SELECT * FROM orders WHERE id = ? AND member_id = ?');
   const goodsOf = db.prepare<[number], OrderGoods>(
     'SELECT * FROM order_goods WHERE order_id = ? ORDER BY position',
@@ -155,9 +158,9 @@ export function ordersRepository(db: Db) {
     const columns = Object.entries(filters).map(
       ([code, where]) => `SUM(CASE WHEN ${where} THEN 1 ELSE 0 END) AS "${code}"`,
     );
-    return db
-      .prepare(`SELECT ${columns.join(', ')} FROM orders WHERE member_id = ? AND ${KIND_WHERE[kind]}`)
-      .get(memberId) as Record<string, number | null>;
+    return prepared(
+      `SELECT ${columns.join(', ')} FROM orders WHERE member_id = ? AND ${KIND_WHERE[kind]}`,
+    ).get(memberId) as Record<string, number | null>;
   };
 
   return {
@@ -245,12 +248,14 @@ export function ordersRepository(db: Db) {
     /** One page of the member's orders of a kind, newest first, with the tab counts. */
     page(memberId: number, kind: OrderKind, filter: string | null, page: number, pageSize: number) {
       const where = `member_id = ? AND ${KIND_WHERE[kind]}${filter === null ? '' : ` AND ${FILTERS[kind][filter]}`}`;
-      const { n } = db.prepare(`SELECT COUNT(*) AS n FROM orders WHERE ${where}`).get(memberId) as {
+      const { n } = prepared(`SELECT COUNT(*) AS n FROM orders WHERE ${where}`).get(memberId) as {
         n: number;
       };
-      const rows = db
-        .prepare(`SELECT * FROM orders WHERE ${where} ORDER BY id DESC LIMIT ? OFFSET ?`)
-        .all(memberId, pageSize, (page - 1) * pageSize) as Order[];
+      const rows = prepared(`SELECT * FROM orders WHERE ${where} ORDER BY id DESC LIMIT ? OFFSET ?`).all(
+        memberId,
+        pageSize,
+        (page - 1) * pageSize,
+      ) as Order[];
       return { rows, count: n, counts: counts(memberId, kind) };
     },
   };

@@ -24,6 +24,8 @@ const FILTERS: Record<string, string> = { '0': 'status = 1', '1': 'status <> 1' 
 export const isReportFilter = (code: string) => Object.hasOwn(FILTERS, code);
 
 export function reportsRepository(db: Db) {
+  const statements = new Map<string, ReturnType<Db['prepare']>>();
+  const prepared = (sql: string) => statements.get(sql) ?? statements.set(sql, db.prepare(sql)).get(sql)!;
   const counts = db.prepare<[number], { nore: number | null; re: number | null }>(
     'SELECT SUM(status = 1) AS nore, SUM(status <> 1) AS re FROM events WHERE member_id = ?',
   );
@@ -38,12 +40,12 @@ export function reportsRepository(db: Db) {
   return {
     page(memberId: number, filter: string | null, page: number, pageSize: number) {
       const where = `member_id = ?${filter === null ? '' : ` AND ${FILTERS[filter]}`}`;
-      const { n } = db.prepare(`SELECT COUNT(*) AS n FROM events WHERE ${where}`).get(memberId) as {
+      const { n } = prepared(`SELECT COUNT(*) AS n FROM events WHERE ${where}`).get(memberId) as {
         n: number;
       };
-      const rows = db
-        .prepare(`SELECT * FROM events WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
-        .all(memberId, pageSize, (page - 1) * pageSize) as Report[];
+      const rows = prepared(
+        `SELECT * FROM events WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+      ).all(memberId, pageSize, (page - 1) * pageSize) as Report[];
       const c = counts.get(memberId)!;
       return { rows, count: n, nore: c.nore ?? 0, re: c.re ?? 0 };
     },
