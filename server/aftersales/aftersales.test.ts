@@ -147,6 +147,8 @@ describe('reviews', () => {
       service_address: '徐汇区漕溪北路',
     });
     expect((await client.call('com.zentrix.get_order_list', { type: '0' })).data).toEqual([]);
+    const pulled = await client.post('/center/gateway/getOrderList', { page: '1', type: '2', status: '2' });
+    expect(pulled.json.data.map((o: any) => o.id)).toEqual([String(tow)]);
 
     expect(await evaluate(client, tow, 2)).toMatchObject({ fail: '评价对象与订单不符' });
     expect(await evaluate(client, tow, 1)).toEqual({ code: '000000' });
