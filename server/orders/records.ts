@@ -65,8 +65,10 @@ export function orderList(
   const kind: OrderKind = type === '0' ? 'goods' : 'service';
   const filter = options.status === undefined || options.status === '' ? null : options.status;
   if (filter !== null && !isFilter(kind, filter)) refuse('订单状态不正确');
+  // Six digits at most: a larger page would push the row offset past what SQLite takes.
+  if (options.page !== undefined && !/^[0-9]{1,6}$/.test(options.page)) refuse('页码不正确');
   const page = options.page === undefined ? 1 : Number(options.page);
-  if (!Number.isInteger(page) || page < 1) refuse('页码不正确');
+  if (page < 1) refuse('页码不正确');
   services.orders.shipDue(services.settings.now());
   const { rows, count, counts } = services.orders.page(memberId, kind, filter, page, PAGE_SIZE);
   const tabCounts = Object.fromEntries(

@@ -33,8 +33,10 @@ export function reportList(
 ) {
   const filter = options.status === undefined || options.status === '' ? null : options.status;
   if (filter !== null && !isReportFilter(filter)) refuse('事件状态不正确');
+  // Six digits at most: a larger page would push the row offset past what SQLite takes.
+  if (options.page !== undefined && !/^[0-9]{1,6}$/.test(options.page)) refuse('页码不正确');
   const page = options.page === undefined ? 1 : Number(options.page);
-  if (!Number.isInteger(page) || page < 1) refuse('页码不正确');
+  if (page < 1) refuse('页码不正确');
   const { rows, count, nore, re } = services.reports.page(memberId, filter, page, PAGE_SIZE);
   return {
     code: '000000',
