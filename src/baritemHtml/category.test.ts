@@ -61,7 +61,7 @@ describe('mall tab', () => {
     expect(screen.find('.mall-groups__item--active')?.textContent?.trim()).toBe('汽车用品');
   });
 
-  it('shows only the reply to the latest group tap when replies overtake each other', async () => {
+  it('keeps the old cells until a reply, then shows only the reply to the latest group tap', async () => {
     const late: Array<() => void> = [];
     const { app, screen } = await mallTab((group) => {
       if (group !== '1') return reply(group ?? '0', group ? [Number(group) * 10] : [1]);
@@ -69,10 +69,12 @@ describe('mall tab', () => {
     });
     await screen.tap('数码');
     await screen.tap('家居');
+    const cells = () => screen.findAll('.mall-cell').map((cell) => cell.textContent);
+    expect(cells()).toEqual(['商品1¥1.00']);
     await app.advance(600);
     late.forEach((release) => release());
     await app.advance(600);
-    expect(screen.findAll('.mall-cell').map((cell) => cell.textContent)).toEqual(['商品20¥20.00']);
+    expect(cells()).toEqual(['商品20¥20.00']);
     expect(screen.find('.mall-groups__item--active')?.textContent?.trim()).toBe('家居');
   });
 
