@@ -78,6 +78,17 @@ describe('wishlist', () => {
     expect(names()).toEqual(['心愿1', '心愿3']);
   });
 
+  it('removes the row the reply names, even when another row was marked since', async () => {
+    const { app, screen, names } = await wishlist();
+    const deleteOf = (i: number) => screen.findAll('.wish-row__delete')[i];
+    await screen.tap(deleteOf(1));
+    await app.answer(0);
+    await screen.tap(deleteOf(0));
+    await app.answer(1);
+    await app.advance(600);
+    expect(names()).toEqual(['心愿1', '心愿3']);
+  });
+
   it('opens a product on a row tap, not on its delete button', async () => {
     const { app, screen, requests } = await wishlist();
     await screen.tap('心愿3');
