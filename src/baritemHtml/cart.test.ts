@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { RecordedRequest } from '@/runtime/testing';
-import { startScreen } from '../../test/harness';
+import { NETWORK_ERROR, TIMEOUT, startScreen } from '../../test/harness';
 
 beforeAll(() => Promise.all([import('./cart.vue'), import('../Mine/my-cart.vue')]));
 
@@ -183,6 +183,27 @@ describe('edit mode and deleting', () => {
     await screen.tap('删除选中');
     expect(app.ui.toasts).toEqual(['删除失败']);
     expect(checked()).toEqual([true]);
+  });
+});
+
+describe('failed quantity and delete calls', () => {
+  it.each([
+    [TIMEOUT, ['服务器连接超时，请稍后再试']],
+    [NETWORK_ERROR, []],
+  ])('report only a time-out and change nothing', async (failure, toasts) => {
+    const { app, screen, rows, check, checked } = await cart([line(1, { qty: '2', price: '20' })]);
+    app.gateway.on(STEPPER, failure);
+    app.gateway.on('/center/gateway/delcart', failure);
+    await screen.tap(rows()[0].querySelector<HTMLElement>('.cart-stepper__plus')!);
+    await app.advance(10_000);
+    expect(rows()[0].querySelector('.cart-row__sums')?.textContent?.replace(/\s+/g, '')).toBe('数量2金额¥20.00');
+    expect(screen.has('无货')).toBe(false);
+    await screen.tap('编辑');
+    await check(0);
+    await screen.tap('删除选中');
+    await app.advance(10_000);
+    expect(app.ui.toasts).toEqual([...toasts, ...toasts]);
+    expect([rows().length, checked()]).toEqual([1, [true]]);
   });
 });
 
