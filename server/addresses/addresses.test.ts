@@ -27,7 +27,9 @@ describe('address book', () => {
     ]);
 
     const second = (await addAddress(client, { accept_name: '李四', is_default: '1' })).json.id;
-    const third = (await addAddress(client, { accept_name: '王五' })).json.id;
+    // Recipients' numbers of the newer ranges are numbers like any other.
+    const third = (await addAddress(client, { accept_name: '王五', mobile: '19912345678' })).json.id;
+    expect(third).toEqual(expect.any(String));
     let rows = await list(client);
     expect(rows.map((r: any) => [r.id, r.is_default])).toEqual([
       [second, 1],
@@ -55,6 +57,7 @@ describe('address book', () => {
   it.each([
     ['an empty name', { accept_name: ' ' }, '请填写收货人姓名'],
     ['a wrong phone number', { mobile: '12345' }, '手机号码不正确'],
+    ['a number of twelve digits', { mobile: '199123456789' }, '手机号码过长'],
     ['a region of two levels', { city_picke: '上海市 黄浦区' }, '所在地区应为省、市、区三级'],
     ['no region', { city_picke: '' }, '请选择所在地区'],
     ['a zip of letters', { zip: 'abc' }, '邮政编码不正确'],
