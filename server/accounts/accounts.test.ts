@@ -347,7 +347,7 @@ describe('small endpoints', () => {
     expect(Array.isArray(await client.outbox())).toBe(true);
   });
 
-  it('serves no SMS outbox in production', async () => {
+  it('serves no dev-only address in production', async () => {
     const production = await startServer({ settings: { production: true } });
     try {
       const client = production.client();
@@ -355,6 +355,7 @@ describe('small endpoints', () => {
         '000000',
       );
       expect((await client.get('/dev/sms-outbox')).status).toBe(404);
+      expect((await client.post('/dev/orders/ship', { id: '1' })).status).toBe(404);
     } finally {
       await production.close();
     }
