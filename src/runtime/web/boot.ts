@@ -1,3 +1,6 @@
+// On a desktop the phone frame is driven by a mouse: turn mouse drags into the touches that swipe
+// cells, sliders and pull-to-refresh listen for (it does nothing where touch exists).
+import '@vant/touch-emulator';
 import type { Component } from 'vue';
 import { ScreenHost, type PageRegistry } from '../host/host';
 import { mergeSettings, type Settings } from '../settings';
