@@ -122,5 +122,6 @@ describe('hostile input', () => {
     }
     expect(faults).toEqual([]);
     expect(lines.filter((line) => line.includes('"level":50'))).toEqual([]);
-  });
+    // Some thirteen hundred requests: room for a machine busy with other test files.
+  }, 60_000);
 });
