@@ -16,6 +16,14 @@ export function createWebUI(frame: HTMLElement, statusBarHeight: number, immerse
   let waiting: ToastWrapperInstance | null = null;
   let lastToast: ToastWrapperInstance | null = null;
   const doc = frame.ownerDocument;
+  // Vant draws one dialog at a time and a second call takes over the first, whose answer is then
+  // lost; a phone stacks them instead, so each dialog waits for the one before it to be answered.
+  let dialogs: Promise<unknown> = Promise.resolve();
+  const inTurn = <T>(open: () => Promise<T>): Promise<T> => {
+    const next = dialogs.then(open, open);
+    dialogs = next.catch(() => undefined);
+    return next;
+  };
 
   return {
     toast(text) {
@@ -24,28 +32,34 @@ export function createWebUI(frame: HTMLElement, statusBarHeight: number, immerse
       lastToast = showToast({ message: text, teleport: frame, duration: 2000, wordBreak: 'break-word' });
     },
     async alert(message, title, button) {
-      await showDialog({
-        message,
-        title: title || undefined,
-        confirmButtonText: button || '确定',
-        teleport: frame,
-      });
+      await inTurn(() =>
+        showDialog({
+          message,
+          title: title || undefined,
+          confirmButtonText: button || '确定',
+          teleport: frame,
+        }),
+      );
     },
     async confirm(message, title, buttons) {
       if (buttons.length < 2) {
-        await showDialog({ message, title, confirmButtonText: buttons[0] ?? '确定', teleport: frame });
+        await inTurn(() =>
+          showDialog({ message, title, confirmButtonText: buttons[0] ?? '确定', teleport: frame }),
+        );
         return 0;
       }
-      return showConfirmDialog({
-        message,
-        title,
-        cancelButtonText: buttons[0],
-        confirmButtonText: buttons[1],
-        confirmButtonColor: '#41cea9',
-        teleport: frame,
-      }).then(
-        () => 1,
-        () => 0,
+      return inTurn(() =>
+        showConfirmDialog({
+          message,
+          title,
+          cancelButtonText: buttons[0],
+          confirmButtonText: buttons[1],
+          confirmButtonColor: '#41cea9',
+          teleport: frame,
+        }).then(
+          () => 1,
+          () => 0,
+        ),
       );
     },
     actionSheet: (cancel, buttons) => showActionSheet(frame, '', buttons, cancel),
