@@ -135,4 +135,20 @@ describe('app shell and account in Chromium', () => {
     await page.waitForTimeout(300);
     await shot(page, 'shell-11-signed-out');
   });
+
+  it('shows the network dialog first and the update notice after it, each with its answer', async () => {
+    const other = await (await phone(browser)).newPage();
+    await openApp(other, '', { network: 'none', appVersion: '1.0.4' });
+    const dialog = other.locator('.van-dialog:visible');
+    await expect.poll(() => dialog.textContent(), { timeout: 10000 }).toContain('网络已关闭');
+    await other.waitForTimeout(300);
+    await shot(other, 'shell-12-no-network');
+    await dialog.getByText('打开网络', { exact: true }).click();
+    await expect.poll(() => dialog.textContent()).toContain('发现新版本:V1.0.5,请立刻更新以免影响您的使用!');
+    await dialog.getByText('确定', { exact: true }).click();
+    // The demo gateway names a package it does not serve.
+    await expect.poll(() => dialog.textContent()).toContain('版本更新失败:404');
+    expect(await other.evaluate(() => localStorage.getItem('velmora:netStatus'))).toBe('0');
+    await other.context().close();
+  });
 });
