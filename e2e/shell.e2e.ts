@@ -114,6 +114,8 @@ describe('app shell and account in Chromium', () => {
     await (await chooser).setFiles(join(import.meta.dirname, '../public/img/touxiang.jpg'));
     await expect.poll(() => upload.locator('.upload-head__picture').getAttribute('src')).toMatch(/^blob:/);
     await expect.poll(() => profile.locator('.account-avatar').getAttribute('src')).not.toBe(before);
+    await page.locator('.van-toast--loading').waitFor({ state: 'hidden' });
+    await page.waitForTimeout(300);
     await shot(page, 'shell-10-avatar-uploaded');
     await upload.locator('.van-nav-bar__left').click();
     await expect.poll(() => upload.count()).toBe(0);
@@ -141,7 +143,7 @@ describe('app shell and account in Chromium', () => {
     await openApp(other, '', { network: 'none', appVersion: '1.0.4' });
     const dialog = other.locator('.van-dialog:visible');
     await expect.poll(() => dialog.textContent(), { timeout: 10000 }).toContain('网络已关闭');
-    await other.waitForTimeout(300);
+    await other.locator('#splash').waitFor({ state: 'detached', timeout: 10000 });
     await shot(other, 'shell-12-no-network');
     await dialog.getByText('打开网络', { exact: true }).click();
     await expect.poll(() => dialog.textContent()).toContain('发现新版本:V1.0.5,请立刻更新以免影响您的使用!');
