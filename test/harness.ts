@@ -166,6 +166,8 @@ export class TestApp {
   async settle(): Promise<void> {
     for (let i = 0; i < 200; i++) {
       await vi.advanceTimersByTimeAsync(0);
+      // A page's first import compiles it, which takes real time that a few ticks do not cover.
+      await this.host.pageLoads();
       await realTick();
       if (!this.host.busy()) {
         await vi.advanceTimersByTimeAsync(0);

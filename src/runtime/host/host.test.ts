@@ -6,6 +6,8 @@ import { useLinkJump } from '@/core/link';
 import type { Detail } from '../ports';
 import { resolvePage } from './addresses';
 
+const realSetTimeout = globalThis.setTimeout;
+
 /** Pages that log what reaches them: starts, events, timer ticks. */
 function probePages() {
   const log: string[] = [];
@@ -116,6 +118,31 @@ describe('creating screens', () => {
     expect(ctx.isAppPage('../Mine/my-dingdan')).toBe(true);
     expect(ctx.isAppPage('Mine/nothing')).toBe(false);
     expect(ctx.isAppPage('https://example.test/x')).toBe(false);
+  });
+});
+
+describe('slow page loads', () => {
+  // Captured before the harness fakes the timers: a first compile takes real time, not clock time.
+  const realDelay = (ms: number) => new Promise<void>((resolve) => realSetTimeout(resolve, ms));
+
+  it('settle waits for a page import that takes real time, also one a just-mounted page starts', async () => {
+    const slow = (text: string, child?: string) => async () => {
+      await realDelay(300);
+      return {
+        default: defineComponent({
+          setup() {
+            const ctx = useScreen();
+            if (child) ctx.self().append(ctx.preload(child, `${ctx.id}/child`));
+            return () => h('p', text);
+          },
+        }),
+      };
+    };
+    const app = await startApp({ pages: { 'T/slow': slow('outer', 'T/inner'), 'T/inner': slow('inner') } });
+    const outer = await app.open('T/slow', 'S');
+    expect(outer.text()).toBe('outer');
+    expect(app.screen('S/child').el.textContent).toBe('inner');
+    expect(app.host.busy()).toBe(false);
   });
 });
 

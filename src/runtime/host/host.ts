@@ -83,7 +83,7 @@ export class ScreenHost {
   private readonly queue: Array<() => void> = [];
   private flushing = false;
   private front = 1;
-  private loads = 0;
+  private readonly loads = new Set<Promise<unknown>>();
   private readonly doc: Document;
 
   constructor(private readonly options: HostOptions) {
@@ -106,7 +106,12 @@ export class ScreenHost {
 
   /** Whether pages are still loading or events are waiting to be delivered. */
   busy(): boolean {
-    return this.loads > 0 || this.queue.length > 0 || this.flushing;
+    return this.loads.size > 0 || this.queue.length > 0 || this.flushing;
+  }
+
+  /** Settles when every page import under way now has finished (a first compile can take a while). */
+  async pageLoads(): Promise<void> {
+    await Promise.allSettled([...this.loads]);
   }
 
   isAppPage(address: string, fromPage = ''): boolean {
@@ -298,8 +303,7 @@ export class ScreenHost {
       this.showLoadFailure(record, page, '页面不存在');
       return;
     }
-    this.loads++;
-    importer()
+    const load = importer()
       .then(
         (module) => {
           if (record.closed || record.generation !== generation) return;
@@ -311,7 +315,8 @@ export class ScreenHost {
           this.showLoadFailure(record, page, '页面加载失败，请检查网络后重试');
         },
       )
-      .finally(() => this.loads--);
+      .finally(() => this.loads.delete(load));
+    this.loads.add(load);
   }
 
   private mount(record: ScreenRecord, component: Component): void {
