@@ -142,12 +142,26 @@ export interface LatLng {
   lat: number;
 }
 
+/** A payment channel of the phone: "alipay", "wxpay", and on some phones others ("appleiap", …). */
+export interface PaymentChannel {
+  id: string;
+  /** The channel's display name (the wallet's name); a pay button reads it followed by "支付". */
+  description: string;
+  /** Whether the channel's service is installed and ready on this phone. */
+  serviceReady: boolean;
+  /** Asks the phone to install the channel's service. */
+  installService(): void;
+}
+
+export type PaymentOutcome =
+  /** `rawdata` is the channel's own result text (for Alipay its app-payment result as JSON). */
+  | { ok: true; channel: string; rawdata: string }
+  | { ok: false; code: number; message: string };
+
 export interface PaymentService {
-  channels(): Promise<Array<{ id: 'alipay' | 'wxpay'; description: string }>>;
-  pay(
-    channel: 'alipay' | 'wxpay',
-    statement: string,
-  ): Promise<{ ok: true } | { ok: false; code: number; message: string }>;
+  channels(): Promise<{ ok: true; channels: PaymentChannel[] } | { ok: false; message: string }>;
+  /** Runs the payment with the channel's app, given the statement exactly as the gateway wrote it. */
+  pay(channel: PaymentChannel, statement: string): Promise<PaymentOutcome>;
 }
 
 export interface MapService {

@@ -14,6 +14,10 @@ export interface PhoneFacts {
   position: LatLng | null;
   /** Outcome of the sandbox payment sheet: 'ask' lets the user choose. */
   payOutcome: 'ask' | 'success' | 'fail' | 'cancel';
+  /** The phone's payment channel ids, comma-separated; empty: the channels cannot be listed. */
+  payChannels: string;
+  /** Channel ids whose service is not installed, comma-separated. */
+  payMissing: string;
 }
 
 /** Deployment settings, read once at start from config.json beside index.html. */
@@ -52,6 +56,8 @@ export const defaultSettings: Settings = {
     immersed: false,
     position: { lng: 121.475, lat: 31.2323 },
     payOutcome: 'ask',
+    payChannels: 'alipay,wxpay',
+    payMissing: '',
   },
 };
 
@@ -63,6 +69,8 @@ const phoneKeys: Record<string, (facts: PhoneFacts, value: string) => void> = {
   clientId: (f, v) => (f.clientId = v),
   clientIdDelayMs: (f, v) => (f.clientIdDelayMs = Number(v) || 0),
   payOutcome: (f, v) => (f.payOutcome = v as PhoneFacts['payOutcome']),
+  payChannels: (f, v) => (f.payChannels = v),
+  payMissing: (f, v) => (f.payMissing = v),
   position: (f, v) => {
     const [lng, lat] = v.split(',').map(Number);
     f.position = Number.isFinite(lng) && Number.isFinite(lat) ? { lng, lat } : null;

@@ -1,4 +1,5 @@
-import type { LatLng, MapService, PaymentService, Photos } from '../ports';
+import { alipayResult, channelNames, wxpayResult } from '../pay-results';
+import type { LatLng, MapService, PaymentChannel, PaymentOutcome, PaymentService, Photos } from '../ports';
 
 /** Photos are names with a size; the encoded text records the size it was drawn at. */
 export class TestPhotos implements Photos {
@@ -29,18 +30,41 @@ export class TestPhotos implements Photos {
   }
 }
 
+/**
+ * The phone's payment service, scripted: which channels it lists (or why it cannot), which lack their
+ * service, and how a payment ends. By default both wallets are ready and every payment succeeds,
+ * Alipay with the trade number `tradeNo`.
+ */
 export class TestPayment implements PaymentService {
-  outcome: Awaited<ReturnType<PaymentService['pay']>> = { ok: true };
+  channelIds = ['alipay', 'wxpay'];
+  /** Ids whose service is not installed. */
+  missing: string[] = [];
+  /** The listing fails with this message when set. */
+  listFailure: string | null = null;
+  tradeNo = '2026122322001400000000000001';
+  /** How the next payments end; null succeeds with the channel's own result text. */
+  outcome: PaymentOutcome | null = null;
+  readonly installs: string[] = [];
   readonly payments: Array<{ channel: string; statement: string }> = [];
+
   channels() {
-    return Promise.resolve([
-      { id: 'alipay' as const, description: '支付宝' },
-      { id: 'wxpay' as const, description: '微信支付' },
-    ]);
+    if (this.listFailure !== null) return Promise.resolve({ ok: false as const, message: this.listFailure });
+    const channels = this.channelIds.map(
+      (id): PaymentChannel => ({
+        id,
+        description: channelNames[id] ?? id,
+        serviceReady: !this.missing.includes(id),
+        installService: () => void this.installs.push(id),
+      }),
+    );
+    return Promise.resolve({ ok: true as const, channels });
   }
-  pay(channel: 'alipay' | 'wxpay', statement: string) {
-    this.payments.push({ channel, statement });
-    return Promise.resolve(this.outcome);
+
+  pay(channel: PaymentChannel, statement: string): Promise<PaymentOutcome> {
+    this.payments.push({ channel: channel.id, statement });
+    if (this.outcome) return Promise.resolve(this.outcome);
+    const rawdata = channel.id === 'alipay' ? alipayResult({ trade_no: this.tradeNo }) : wxpayResult();
+    return Promise.resolve({ ok: true, channel: channel.id, rawdata });
   }
 }
 

@@ -9,15 +9,16 @@ import { createWebStore } from './store';
 import { createWebUI } from './ui';
 
 export function createWebPlatform(settings: Settings, frame: HTMLElement): Platform {
+  const ui = createWebUI(frame, settings.phone.statusBarHeight, settings.phone.immersed);
   return {
-    ui: createWebUI(frame, settings.phone.statusBarHeight, settings.phone.immersed),
+    ui,
     device: createWebDevice(settings, frame),
     store: createWebStore(),
     http: createWebHttp(),
     clock: systemClock,
     log: { log: (line) => console.debug(line) },
     photos: createWebPhotos(frame),
-    payment: createWebPayment(settings.phone, frame),
+    payment: createWebPayment(settings.phone, frame, ui),
     map: createWebMap(settings.phone),
   };
 }

@@ -1,5 +1,6 @@
 import { showActionSheet } from './sheet';
-import type { MapService, PaymentService } from '../ports';
+import { alipayResult, channelNames, wxpayResult } from '../pay-results';
+import type { MapService, NativeUI, PaymentChannel, PaymentService } from '../ports';
 import type { PhoneFacts } from '../settings';
 
 /** The position service in a browser: the simulated fix from the settings. */
@@ -9,24 +10,101 @@ export function createWebMap(phone: PhoneFacts): MapService {
   };
 }
 
-/** Payment in a browser is a sandbox sheet: the user (or the settings) decide the outcome. */
-export function createWebPayment(phone: PhoneFacts, frame: HTMLElement): PaymentService {
+const ids = (list: string) =>
+  list
+    .split(',')
+    .map((id) => id.trim())
+    .filter(Boolean);
+
+/** What the sandbox reads from a statement: the trade reference and amount, or null when it is unreadable. */
+export function readStatement(
+  channel: string,
+  statement: string,
+): { ref: string; amount: string; appId: string } | null {
+  try {
+    if (channel === 'alipay') {
+      const fields = new URLSearchParams(statement);
+      const biz = JSON.parse(fields.get('biz_content') ?? '') as Record<string, unknown>;
+      const ref = biz.out_trade_no;
+      return typeof ref === 'string' && ref
+        ? { ref, amount: String(biz.total_amount ?? ''), appId: fields.get('app_id') ?? '' }
+        : null;
+    }
+    const body = JSON.parse(statement) as Record<string, unknown>;
+    const ref = body.prepayid;
+    const cents = Number(body.total_fee);
+    return typeof ref === 'string' && ref
+      ? {
+          ref,
+          amount: Number.isFinite(cents) ? (cents / 100).toFixed(2) : '',
+          appId: String(body.appid ?? ''),
+        }
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+/** A trade number in the form Alipay gives one: the date, then digits. */
+function alipayTradeNo(now: Date): string {
+  const day = now.toISOString().slice(0, 10).replace(/-/g, '');
+  let digits = '';
+  while (digits.length < 15) digits += Math.floor(Math.random() * 10);
+  return `${day}22001${digits}`;
+}
+
+/**
+ * Payment in a browser is a sandbox: the settings name the phone's channels and which of them lack
+ * their service, and a sheet (or the settings) decides how each payment ends.
+ */
+export function createWebPayment(phone: PhoneFacts, frame: HTMLElement, ui: NativeUI): PaymentService {
+  const installed = new Set<string>();
+  const ready = (id: string) => installed.has(id) || !ids(phone.payMissing).includes(id);
+
   return {
-    channels: () =>
-      Promise.resolve([
-        { id: 'alipay', description: '支付宝' },
-        { id: 'wxpay', description: '微信支付' },
-      ]),
-    async pay(channel) {
+    channels() {
+      const list = ids(phone.payChannels);
+      if (!list.length) return Promise.resolve({ ok: false, message: '本机没有可用的支付通道' });
+      const channels = list.map(
+        (id): PaymentChannel => ({
+          id,
+          description: channelNames[id] ?? id,
+          serviceReady: ready(id),
+          installService() {
+            installed.add(id);
+            ui.toast(`${channelNames[id] ?? id}服务已安装`);
+          },
+        }),
+      );
+      return Promise.resolve({ ok: true, channels });
+    },
+    async pay(channel, statement) {
+      if (!ready(channel.id)) return { ok: false, code: 62000, message: '支付服务未安装' };
+      const read = readStatement(channel.id, statement);
+      if (!read) return { ok: false, code: 62002, message: '支付订单信息错误' };
       let outcome = phone.payOutcome;
       if (outcome === 'ask') {
-        const name = channel === 'alipay' ? '支付宝' : '微信支付';
-        const answer = await showActionSheet(frame, `${name}（沙箱）`, ['确认支付', '支付失败'], '取消支付');
+        const amount = read.amount ? ` ￥${read.amount}` : '';
+        const answer = await showActionSheet(
+          frame,
+          `${channel.description}（沙箱）${amount}`,
+          ['确认支付', '支付失败'],
+          '取消支付',
+        );
         outcome = answer === 1 ? 'success' : answer === 2 ? 'fail' : 'cancel';
       }
-      if (outcome === 'success') return { ok: true };
       if (outcome === 'cancel') return { ok: false, code: -100, message: '用户取消支付' };
-      return { ok: false, code: 62001, message: '支付失败' };
+      if (outcome !== 'success') return { ok: false, code: 62001, message: '支付失败' };
+      const rawdata =
+        channel.id === 'alipay'
+          ? alipayResult({
+              trade_no: alipayTradeNo(new Date()),
+              out_trade_no: read.ref,
+              total_amount: read.amount,
+              app_id: read.appId,
+            })
+          : wxpayResult();
+      return { ok: true, channel: channel.id, rawdata };
     },
   };
 }
