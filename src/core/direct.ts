@@ -9,6 +9,7 @@ export interface DirectCall {
   path: string;
   verb?: 'GET' | 'POST';
   params?: Params;
+  /** 10000 ms unless given; 0 sets none. */
   timeoutMs?: number;
   reply?: 'json' | 'text';
   /** How a time-out is reported; the other failures are silent. */

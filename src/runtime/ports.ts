@@ -100,6 +100,7 @@ export interface HttpRequest {
   /** Full address; for GET the fields are form-encoded after it. */
   url: string;
   fields: Fields;
+  /** 0 waits for the reply however long it takes. */
   timeoutMs: number;
   responseType: 'json' | 'text';
 }

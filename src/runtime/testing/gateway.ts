@@ -57,9 +57,11 @@ export class FakeGateway implements HttpClient {
     if (!route) return { ok: false, reason: 'network' };
     const answer = await route(recorded);
     if (answer === TIMEOUT)
-      return new Promise((resolve) =>
-        this.clock.setTimeout(() => resolve({ ok: false, reason: 'timeout' }), req.timeoutMs),
-      );
+      return new Promise((resolve) => {
+        // A request without a time-out waits for good.
+        if (req.timeoutMs > 0)
+          this.clock.setTimeout(() => resolve({ ok: false, reason: 'timeout' }), req.timeoutMs);
+      });
     if (answer === NETWORK_ERROR) return { ok: false, reason: 'network' };
     if (answer && typeof answer === 'object' && TEXT in answer) {
       const body = (answer as Record<symbol, string>)[TEXT];
@@ -79,7 +81,7 @@ function record(req: HttpRequest): RecordedRequest {
   const [address, query = ''] = req.url.split('?');
   const path = (address.replace(/^[a-z]+:\/\/[^/]+/i, '') || '/').replace(/\/+$/, '') || '/';
   const fields: Fields = [...req.fields];
-  if (query) for (const [k, v] of new URLSearchParams(query)) fields.unshift([k, v]);
+  if (query) fields.unshift(...new URLSearchParams(query));
   const params = Object.fromEntries(fields);
   return {
     verb: req.method,

@@ -85,5 +85,15 @@ describe('the browser HTTP client', () => {
       responseType: 'text',
     });
     expect(text).toEqual({ ok: true, status: 200, data: '<html>oops</html>' });
+    // A time-out of 0 is none: the slow reply is waited for.
+    expect(
+      await http.request({
+        method: 'GET',
+        url: `${base}/slow`,
+        fields: [],
+        timeoutMs: 0,
+        responseType: 'json',
+      }),
+    ).toMatchObject({ ok: true, data: {} });
   });
 });

@@ -18,10 +18,13 @@ export function createWebHttp(): HttpClient {
     async request(req): Promise<HttpResult> {
       const controller = new AbortController();
       let timedOut = false;
-      const timer = setTimeout(() => {
-        timedOut = true;
-        controller.abort();
-      }, req.timeoutMs);
+      const timer =
+        req.timeoutMs > 0
+          ? setTimeout(() => {
+              timedOut = true;
+              controller.abort();
+            }, req.timeoutMs)
+          : undefined;
       const body = encodeFields(req.fields);
       try {
         const response = await fetch(req.method === 'GET' ? withQuery(req.url, body) : req.url, {
