@@ -206,6 +206,7 @@ describe('router replies', () => {
     await app.settle();
     expect(app.store.get('session_key')).toBe('k1');
     expect(app.ui.splashClosed).toBe(1);
+    expect(app.platform.log.lines).toEqual([JSON.stringify({ session_key: '***' })]);
   });
 });
 
@@ -228,6 +229,18 @@ describe('direct endpoints', () => {
         ['type', '红色'],
       ],
     });
+  });
+
+  it('wait without a time-out when given none', async () => {
+    const { app, ctx } = await start();
+    app.gateway.on('/center/pay/paymobile', TIMEOUT);
+    let settled = false;
+    void direct(ctx, { path: '/center/pay/paymobile/', verb: 'GET', reply: 'text', timeoutMs: 0 }).then(
+      () => (settled = true),
+    );
+    await app.advance(60000);
+    expect(settled).toBe(false);
+    expect(app.ui.messages()).toEqual([]);
   });
 
   it('return JSON and text replies', async () => {

@@ -201,7 +201,10 @@ export function createGateway(ctx: ScreenContext, handlers: Handlers): GatewayCl
       .then((result) => {
         if (!result.ok || !result.data || typeof result.data !== 'object') return;
         const reply = result.data as Reply;
-        ctx.log.log(JSON.stringify(reply));
+        // The key identifies this client to the gateway: the debug log gets the reply without it.
+        ctx.log.log(
+          JSON.stringify({ ...reply, session_key: reply.session_key === undefined ? undefined : '***' }),
+        );
         ctx.store.set(StoreKey.sessionKey, text(reply.session_key));
         ctx.ui.closeSplash();
       });
