@@ -18,6 +18,8 @@ describe('formatMoney', () => {
     [999.995, '1,000.00'],
     [30.75, '30.75'],
     ['-0.004', '-0.00'],
+    ['1e400', '0.00'],
+    ['-Infinity', '0.00'],
   ])('%s gives %s', (value, expected) => {
     expect(formatMoney(value)).toBe(expected);
   });

@@ -6,7 +6,8 @@ export function formatMoney(value: unknown): string {
   if (value === undefined || value === null) return '0.00';
   const cleaned = String(value).replace(/[$,]/g, '');
   let number = cleaned.trim() === '' ? NaN : Number(cleaned);
-  if (Number.isNaN(number)) number = 0;
+  // An amount too large to hold ("1e400", "Infinity") is no amount either.
+  if (!Number.isFinite(number)) number = 0;
   const negative = number !== Math.abs(number);
   const cents = Math.floor(Math.abs(number) * 100 + 0.50000000001);
   const whole = Math.floor(cents / 100)
