@@ -146,6 +146,23 @@ describe('slow page loads', () => {
   });
 });
 
+describe('failed page loads', () => {
+  it('show the failure with a retry and close the waiting indicator instead of leaving it over them', async () => {
+    let fail = true;
+    const flaky = async () => {
+      if (fail) throw new Error('chunk gone');
+      return { default: defineComponent({ render: () => h('p', 'loaded at last') }) };
+    };
+    const app = await startApp({ pages: { 'T/flaky': flaky } });
+    const screen = await app.open('T/flaky', 'F', { waiting: true });
+    expect(screen.text()).toBe('页面加载失败，请检查网络后重试 重新加载');
+    expect(app.ui.waitingShown).toBe(false);
+    fail = false;
+    await screen.tap('重新加载');
+    expect(screen.text()).toBe('loaded at last');
+  });
+});
+
 describe('ending pages', () => {
   it('reload starts the page from scratch and ends the old page timers and dialogs', async () => {
     const { app, log, contexts } = await start();

@@ -360,6 +360,8 @@ export class ScreenHost {
     retry.addEventListener('click', () => this.loadPage(record, page));
     box.append(message, retry);
     record.pageEl.appendChild(box);
+    // The failure is what the screen shows now: its waiting indicator must not stay over it.
+    this.notify(record, 'loaded');
   }
 
   private append(parent: ScreenRecord, child: ScreenRecord): void {
