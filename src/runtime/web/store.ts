@@ -13,7 +13,8 @@ export function createWebStore(): KeyValueStore {
     }
   })();
   return {
-    get: (key) => (storage ? storage.getItem(PREFIX + key) : (memory.get(key) ?? null)),
+    // What this run wrote is read back from memory, so a write the storage refused is not lost.
+    get: (key) => memory.get(key) ?? storage?.getItem(PREFIX + key) ?? null,
     set: (key, value) => {
       try {
         storage?.setItem(PREFIX + key, String(value));
