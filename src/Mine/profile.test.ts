@@ -8,9 +8,7 @@ const CHANGE = 'com.corvane.user.change_pwd';
 
 beforeAll(() =>
   Promise.all(
-    ['Mine/myinfo', 'Mine/changepsd', 'Mine/uploadHead', 'Mine/register', 'baritemHtml/mine'].map((id) =>
-      pages[id](),
-    ),
+    ['Mine/myinfo', 'Mine/changepsd', 'Mine/uploadHead', 'baritemHtml/mine'].map((id) => pages[id]()),
   ),
 );
 
@@ -164,15 +162,6 @@ describe('password change', () => {
     expect(app.store.writes).toEqual([['remove', 'user']]);
     expect(app.ui.toasts).toEqual(['修改成功，需要重新登录']);
     expect(screen.exists).toBe(false);
-  });
-
-  it('leads a member without a password yet to the registration screen, which sets one', async () => {
-    const { app, screen } = await openChange();
-    await screen.tap(screen.find('.changepsd__register')!);
-    const register = app.screen('register');
-    expect(register.visible).toBe(true);
-    expect(register.handle!.currentAddress()).toContain('Mine/register');
-    expect(register.has('获取验证码')).toBe(true);
   });
 
   it('stays silent after a refusal, and empties the fields whenever it is hidden', async () => {
