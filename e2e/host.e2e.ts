@@ -46,4 +46,16 @@ describe('the screen host in Chromium', () => {
     await expect.poll(() => page.locator('#main-received').textContent()).toContain('back on main');
     await shot(page, 'host-3-back-on-main');
   });
+
+  it('pays on the sandbox sheet, which shows the amount of the statement and answers with a trade number', async () => {
+    await openApp(page, 'e2e/harness.html');
+    await page.click('#pay');
+    const sheet = page.locator('.van-action-sheet');
+    await sheet.waitFor({ state: 'visible' });
+    expect(await sheet.textContent()).toContain('支付宝（沙箱） ￥12.50');
+    await page.waitForTimeout(400);
+    await shot(page, 'host-4-pay-sheet');
+    await sheet.getByText('确认支付', { exact: true }).click();
+    await expect.poll(() => page.locator('#paid').textContent()).toMatch(/^交易号 \d{8}22001\d{15}$/);
+  });
 });
