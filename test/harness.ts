@@ -8,7 +8,7 @@ import { createTestPlatform, type TestPlatform } from '@/runtime/testing';
 import type { RecordedDialog } from '@/runtime/testing';
 import { pages as appPages } from '@/pages';
 
-export { TIMEOUT, NETWORK_ERROR, text } from '@/runtime/testing';
+export { TIMEOUT, NETWORK_ERROR, text, httpStatus } from '@/runtime/testing';
 
 export interface StartOptions {
   /** Pages added to (or replacing) the app's own for this test. */

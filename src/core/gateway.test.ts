@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { defineComponent, h } from 'vue';
-import { startScreen, TIMEOUT, text, type TestApp } from '../../test/harness';
+import { httpStatus, startScreen, TIMEOUT, text, type TestApp } from '../../test/harness';
 import { direct, TIMEOUT_TEXT } from './direct';
 import {
   buildEnvelope,
@@ -243,14 +243,23 @@ describe('direct endpoints', () => {
     expect(app.ui.messages()).toEqual([]);
   });
 
-  it('return JSON and text replies', async () => {
+  it('return JSON and text replies; a text reply without status 200 fails quietly', async () => {
     const { app, ctx } = await start();
     app.gateway.on('/center/pay/paymobile', text('statement=1'));
     app.gateway.on('/center/cart/stepper', { errno: 0 });
+    app.gateway.on('/center/pay/other', httpStatus(502, 'Bad Gateway'));
     const statement = direct(ctx, { path: '/center/pay/paymobile/?order_id=5', verb: 'GET', reply: 'text' });
     const stepper = direct<Reply>(ctx, { path: '/center/cart/stepper', params: { num: 2 } });
+    const refused = direct(ctx, {
+      path: '/center/pay/other',
+      verb: 'GET',
+      reply: 'text',
+      onTimeout: 'alert',
+    });
     expect(await statement).toEqual({ ok: true, data: 'statement=1' });
     expect(await stepper).toEqual({ ok: true, data: { errno: 0 } });
+    expect(await refused).toEqual({ ok: false, timedOut: false });
+    expect(app.ui.messages()).toEqual([]);
   });
 });
 

@@ -22,6 +22,9 @@ export const NETWORK_ERROR = Symbol('network error');
 /** A reply body that is not JSON. */
 export const text = (body: string) => ({ [TEXT]: body });
 const TEXT = Symbol('text');
+/** A reply with an HTTP status other than 200: a text reply fails, a JSON body is still read. */
+export const httpStatus = (status: number, body = '') => ({ [STATUS]: status, [TEXT]: body });
+const STATUS = Symbol('status');
 
 const ROUTER = '/center/gateway/router';
 
@@ -65,11 +68,15 @@ export class FakeGateway implements HttpClient {
     if (answer === NETWORK_ERROR) return { ok: false, reason: 'network' };
     if (answer && typeof answer === 'object' && TEXT in answer) {
       const body = (answer as Record<symbol, string>)[TEXT];
-      if (req.responseType === 'text') return { ok: true, status: 200, data: body };
+      const status = (answer as Record<symbol, number | undefined>)[STATUS] ?? 200;
+      if (req.responseType === 'text')
+        return status >= 200 && status < 300
+          ? { ok: true, status, data: body }
+          : { ok: false, reason: 'status', status };
       try {
-        return { ok: true, status: 200, data: JSON.parse(body) };
+        return { ok: true, status, data: JSON.parse(body) };
       } catch {
-        return { ok: false, reason: 'parse', status: 200 };
+        return { ok: false, reason: 'parse', status };
       }
     }
     const data = JSON.parse(JSON.stringify(answer ?? null));

@@ -33,6 +33,6 @@ export function createTestPlatform(store: Record<string, string> = {}): TestPlat
   };
 }
 
-export { FakeGateway, TIMEOUT, NETWORK_ERROR, text } from './gateway';
+export { FakeGateway, TIMEOUT, NETWORK_ERROR, text, httpStatus } from './gateway';
 export type { RecordedRequest } from './gateway';
 export type { RecordedDialog } from './ui';
