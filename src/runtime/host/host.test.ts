@@ -155,11 +155,18 @@ describe('failed page loads', () => {
     };
     const app = await startApp({ pages: { 'T/flaky': flaky } });
     const screen = await app.open('T/flaky', 'F', { waiting: true });
-    expect(screen.text()).toBe('页面加载失败，请检查网络后重试 重新加载');
+    expect(screen.text()).toBe('页面加载失败，请检查网络后重试 重新加载 返回');
     expect(app.ui.waitingShown).toBe(false);
     fail = false;
     await screen.tap('重新加载');
     expect(screen.text()).toBe('loaded at last');
+  });
+
+  it('offer the way back that the missing page would have given', async () => {
+    const app = await startApp({ pages: { 'T/broken': () => Promise.reject(new Error('chunk gone')) } });
+    const screen = await app.open('T/broken', 'X');
+    await screen.tap('返回');
+    expect(screen.exists).toBe(false);
   });
 });
 

@@ -358,7 +358,12 @@ export class ScreenHost {
     const retry = this.doc.createElement('button');
     retry.textContent = '重新加载';
     retry.addEventListener('click', () => this.loadPage(record, page));
-    box.append(message, retry);
+    // Without its page the screen has no way back of its own; this is the back key's.
+    const back = this.doc.createElement('button');
+    back.textContent = '返回';
+    back.className = 'vm-load-back';
+    back.addEventListener('click', () => this.backAction());
+    box.append(message, retry, back);
     record.pageEl.appendChild(box);
     // The failure is what the screen shows now: its waiting indicator must not stay over it.
     this.notify(record, 'loaded');
