@@ -47,6 +47,29 @@ describe('the screen host in Chromium', () => {
     await shot(page, 'host-3-back-on-main');
   });
 
+  it('keeps the back key from the screen under an open dialog until it is answered', async () => {
+    await openApp(page, 'e2e/harness.html');
+    await page.click('#alert');
+    const dialog = page.locator('.van-dialog');
+    await dialog.waitFor({ state: 'visible' });
+    await page.keyboard.press('Escape');
+    await page.waitForTimeout(300);
+    expect(await dialog.isVisible()).toBe(true);
+    await page.goBack();
+    await page.waitForTimeout(300);
+    expect(await dialog.isVisible()).toBe(true);
+    expect(await page.locator('#main-received').textContent()).not.toContain('back on main');
+    await dialog.getByText('确定').click();
+    await dialog.waitFor({ state: 'hidden' });
+    // The answered dialog holds up none after it.
+    await page.click('#alert');
+    await dialog.waitFor({ state: 'visible' });
+    await dialog.getByText('确定').click();
+    await dialog.waitFor({ state: 'hidden' });
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('#main-received').textContent()).toContain('back on main');
+  });
+
   it('pays on the sandbox sheet, which shows the amount of the statement and answers with a trade number', async () => {
     await openApp(page, 'e2e/harness.html');
     await page.click('#pay');

@@ -43,6 +43,7 @@ export function createWebDevice(settings: Settings, frame: HTMLElement): Device 
         cancelButtonText: '稍后',
         confirmButtonText: '保存安装包',
         teleport: frame,
+        closeOnPopstate: false,
       }).then(
         () => true,
         () => false,

@@ -18,6 +18,8 @@ export function createWebUI(frame: HTMLElement, statusBarHeight: number, immerse
   const doc = frame.ownerDocument;
   // Vant draws one dialog at a time and a second call takes over the first, whose answer is then
   // lost; a phone stacks them instead, so each dialog waits for the one before it to be answered.
+  // A dialog closed by the browser's back button would never answer and hold up every later one,
+  // so dialogs stay up until answered (the back press is not passed on while one shows).
   let dialogs: Promise<unknown> = Promise.resolve();
   const inTurn = <T>(open: () => Promise<T>): Promise<T> => {
     const next = dialogs.then(open, open);
@@ -38,13 +40,20 @@ export function createWebUI(frame: HTMLElement, statusBarHeight: number, immerse
           title: title || undefined,
           confirmButtonText: button || '确定',
           teleport: frame,
+          closeOnPopstate: false,
         }),
       );
     },
     async confirm(message, title, buttons) {
       if (buttons.length < 2) {
         await inTurn(() =>
-          showDialog({ message, title, confirmButtonText: buttons[0] ?? '确定', teleport: frame }),
+          showDialog({
+            message,
+            title,
+            confirmButtonText: buttons[0] ?? '确定',
+            teleport: frame,
+            closeOnPopstate: false,
+          }),
         );
         return 0;
       }
@@ -56,6 +65,7 @@ export function createWebUI(frame: HTMLElement, statusBarHeight: number, immerse
           confirmButtonText: buttons[1],
           confirmButtonColor: '#41cea9',
           teleport: frame,
+          closeOnPopstate: false,
         }).then(
           () => 1,
           () => 0,
