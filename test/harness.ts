@@ -26,6 +26,11 @@ export interface StartOptions {
 const BlankMain = defineComponent({ render: () => h('div', { class: 'blank-main' }) });
 
 const realTick = () => new Promise<void>((resolve) => setImmediate(resolve));
+// Taken before any test fakes the timers.
+const realSetTimeout = globalThis.setTimeout;
+const realClearTimeout = globalThis.clearTimeout;
+/** A page import that never ends must not hang the test: give up on it after a while. */
+const PAGE_LOAD_PATIENCE_MS = 15000;
 
 /** A screen as a test sees it: its visible text, taps by text, typing into fields. */
 export class ScreenProbe {
@@ -167,13 +172,22 @@ export class TestApp {
     for (let i = 0; i < 200; i++) {
       await vi.advanceTimersByTimeAsync(0);
       // A page's first import compiles it, which takes real time that a few ticks do not cover.
-      await this.host.pageLoads();
+      if (this.host.busy()) await this.pageLoads();
       await realTick();
       if (!this.host.busy()) {
         await vi.advanceTimersByTimeAsync(0);
         if (!this.host.busy()) return;
       }
     }
+  }
+
+  private async pageLoads(): Promise<void> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([
+      this.host.pageLoads(),
+      new Promise((resolve) => (timer = realSetTimeout(resolve, PAGE_LOAD_PATIENCE_MS))),
+    ]);
+    realClearTimeout(timer);
   }
 
   /** Moves the fake clock, running every timer, reply and event that falls due. */
