@@ -162,6 +162,15 @@ describe('failed page loads', () => {
     expect(screen.text()).toBe('loaded at last');
   });
 
+  it('a screen closed before its page loaded takes the waiting indicator down with it', async () => {
+    const app = await startApp({ pages: { 'T/never': () => new Promise<never>(() => undefined) } });
+    app.mainContext().open('T/never', 'N', { waiting: true });
+    expect(app.ui.waitingShown).toBe(true);
+    await app.back();
+    expect(app.screen('N').exists).toBe(false);
+    expect(app.ui.waitingShown).toBe(false);
+  });
+
   it('offer the way back that the missing page would have given', async () => {
     const app = await startApp({ pages: { 'T/broken': () => Promise.reject(new Error('chunk gone')) } });
     const screen = await app.open('T/broken', 'X');

@@ -48,6 +48,10 @@ class ScreenRecord {
   readonly el: HTMLElement;
   pageEl: HTMLElement;
   shows: ShowRecord[] = [];
+  /** The page import under way; a closed or reloaded screen waits for it no more. */
+  pendingLoad: Promise<unknown> | null = null;
+  /** The runtime's waiting indicator is up until this screen's page has loaded. */
+  waiting = false;
 
   constructor(
     readonly id: string,
@@ -268,6 +272,8 @@ export class ScreenHost {
 
   private endPage(record: ScreenRecord): void {
     record.generation++;
+    if (record.pendingLoad) this.loads.delete(record.pendingLoad);
+    record.pendingLoad = null;
     record.scope?.end();
     record.scope = null;
     record.handlers = new Map();
@@ -315,8 +321,12 @@ export class ScreenHost {
           this.showLoadFailure(record, page, '页面加载失败，请检查网络后重试');
         },
       )
-      .finally(() => this.loads.delete(load));
+      .finally(() => {
+        this.loads.delete(load);
+        if (record.pendingLoad === load) record.pendingLoad = null;
+      });
     this.loads.add(load);
+    record.pendingLoad = load;
   }
 
   private mount(record: ScreenRecord, component: Component): void {
@@ -380,6 +390,8 @@ export class ScreenHost {
   private close(record: ScreenRecord): void {
     if (record.closed) return;
     for (const child of [...record.children]) this.close(child);
+    // Closed before its page loaded: nothing else would take the waiting indicator down.
+    this.endWaiting(record);
     this.setVisible(record, false);
     this.endPage(record);
     record.closed = true;
@@ -404,12 +416,18 @@ export class ScreenHost {
   }
 
   private waitWhileLoading(record: ScreenRecord): void {
-    const ui = this.options.platform.ui;
-    ui.showWaiting();
+    this.options.platform.ui.showWaiting();
+    record.waiting = true;
     const list = record.listeners.get('loaded') ?? [];
     const scope = new Scope(this.options.platform.clock, () => undefined);
-    list.push({ scope, fn: () => (ui.closeWaiting(), scope.end()) });
+    list.push({ scope, fn: () => (this.endWaiting(record), scope.end()) });
     record.listeners.set('loaded', list);
+  }
+
+  private endWaiting(record: ScreenRecord): void {
+    if (!record.waiting) return;
+    record.waiting = false;
+    this.options.platform.ui.closeWaiting();
   }
 
   private open(page: string, id: string, fromPage: string, options: OpenOptions): ScreenRecord {
