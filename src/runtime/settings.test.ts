@@ -5,6 +5,9 @@ describe('settings', () => {
   it('keep the defaults for a missing, broken or mistyped config', () => {
     expect(mergeSettings(null)).toEqual(defaultSettings);
     expect(mergeSettings({ appKey: 42, phone: { os: 7 } })).toEqual(defaultSettings);
+    expect(mergeSettings({ phone: { position: { lng: 'east', lat: 31 } } })).toEqual(defaultSettings);
+    expect(mergeSettings({ phone: { position: [121, 31] } })).toEqual(defaultSettings);
+    expect(mergeSettings({ phone: { position: null } }).phone.position).toBeNull();
   });
 
   it.each([

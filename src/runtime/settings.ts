@@ -88,14 +88,20 @@ export function mergeSettings(raw: unknown, query?: URLSearchParams): Settings {
   const phone =
     given.phone && typeof given.phone === 'object' ? (given.phone as Record<string, unknown>) : {};
   for (const [key, value] of Object.entries(phone)) {
-    if (
+    if (key === 'position') {
+      if (value === null || isLatLng(value))
+        settings.phone.position = value && { lng: value.lng, lat: value.lat };
+    } else if (
       key in defaultSettings.phone &&
       typeof value === typeof defaultSettings.phone[key as keyof PhoneFacts]
     )
       (settings.phone as unknown as Record<string, unknown>)[key] = value;
-    else if (key === 'position' && (value === null || typeof value === 'object'))
-      settings.phone.position = value as LatLng | null;
   }
   query?.forEach((value, key) => phoneKeys[key]?.(settings.phone, value));
   return settings;
+}
+
+function isLatLng(value: unknown): value is LatLng {
+  const { lng, lat } = (value ?? {}) as Record<string, unknown>;
+  return typeof lng === 'number' && typeof lat === 'number' && Number.isFinite(lng) && Number.isFinite(lat);
 }
