@@ -180,6 +180,17 @@ describe('failed page loads', () => {
 });
 
 describe('ending pages', () => {
+  it('the waiting indicator a page left up goes down when the page ends, not when another page ends', async () => {
+    const { app, contexts } = await start();
+    await app.open('T/a', 'A');
+    await app.open('T/b', 'B');
+    contexts.get('A')!.ui.showWaiting();
+    await app.back();
+    expect(app.ui.waitingShown).toBe(true);
+    app.host.find('A')!.close();
+    expect(app.ui.waitingShown).toBe(false);
+  });
+
   it('reload starts the page from scratch and ends the old page timers and dialogs', async () => {
     const { app, log, contexts } = await start();
     await app.open('T/a', 'A');

@@ -88,6 +88,8 @@ export class ScreenHost {
   private flushing = false;
   private front = 1;
   private readonly loads = new Set<Promise<unknown>>();
+  /** The page whose waiting indicator is up: it goes down with that page if the page forgot it. */
+  private waitingOwner: Scope | null = null;
   private readonly doc: Document;
 
   constructor(private readonly options: HostOptions) {
@@ -417,6 +419,7 @@ export class ScreenHost {
 
   private waitWhileLoading(record: ScreenRecord): void {
     this.options.platform.ui.showWaiting();
+    this.waitingOwner = null;
     record.waiting = true;
     const list = record.listeners.get('loaded') ?? [];
     const scope = new Scope(this.options.platform.clock, () => undefined);
@@ -489,7 +492,22 @@ export class ScreenHost {
     const host = this;
     const platform = this.options.platform;
     const page = record.page;
-    const guardedUi = guardUi(platform.ui, scope);
+    const guardedUi: Platform['ui'] = {
+      ...guardUi(platform.ui, scope),
+      showWaiting: (text) => {
+        platform.ui.showWaiting(text);
+        host.waitingOwner = scope;
+      },
+      closeWaiting: () => {
+        platform.ui.closeWaiting();
+        host.waitingOwner = null;
+      },
+    };
+    scope.onEnd(() => {
+      if (host.waitingOwner !== scope) return;
+      host.waitingOwner = null;
+      platform.ui.closeWaiting();
+    });
     return {
       id: record.id,
       page,
