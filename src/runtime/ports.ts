@@ -74,6 +74,8 @@ export interface DownloadResult {
 
 export interface Device {
   appId: string;
+  /** The user agent text of the screens' web views (some shells mark themselves in it). */
+  userAgent(): string;
   appVersion(): Promise<string>;
   os(): OsInfo;
   networkType(): NetworkType;

@@ -7,6 +7,7 @@ export class TestDevice implements Device {
   osInfo: OsInfo = { name: 'Android', version: '12' };
   network: NetworkType = 'wifi';
   clientId = '';
+  agent = 'Mozilla/5.0 (Linux; Android 12) AppleWebKit/537.36 Velmora/1.0.5';
   quits = 0;
   readonly settingsOpened: string[] = [];
   readonly urlsOpened: Array<{ uri: string; packageName?: string }> = [];
@@ -17,6 +18,9 @@ export class TestDevice implements Device {
   downloadResult: DownloadResult = { status: 200, file: 'downloads/velmora.apk' };
   readonly installed: string[] = [];
 
+  userAgent(): string {
+    return this.agent;
+  }
   appVersion(): Promise<string> {
     return Promise.resolve(this.version);
   }

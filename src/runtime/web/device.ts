@@ -8,6 +8,7 @@ export function createWebDevice(settings: Settings, frame: HTMLElement): Device 
   const startedAt = Date.now();
   return {
     appId: settings.appId,
+    userAgent: () => navigator.userAgent,
     appVersion: () => Promise.resolve(phone.appVersion),
     os: () => ({ name: phone.os, version: phone.osVersion }),
     networkType(): NetworkType {
