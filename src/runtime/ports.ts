@@ -158,8 +158,7 @@ export interface PaymentChannel {
 
 export type PaymentOutcome =
   /** `rawdata` is the channel's own result text (for Alipay its app-payment result as JSON). */
-  | { ok: true; channel: string; rawdata: string }
-  | { ok: false; code: number; message: string };
+  { ok: true; channel: string; rawdata: string } | { ok: false; code: number; message: string };
 
 export interface PaymentService {
   channels(): Promise<{ ok: true; channels: PaymentChannel[] } | { ok: false; message: string }>;

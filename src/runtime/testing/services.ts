@@ -49,14 +49,12 @@ export class TestPayment implements PaymentService {
 
   channels() {
     if (this.listFailure !== null) return Promise.resolve({ ok: false as const, message: this.listFailure });
-    const channels = this.channelIds.map(
-      (id): PaymentChannel => ({
-        id,
-        description: channelNames[id] ?? id,
-        serviceReady: !this.missing.includes(id),
-        installService: () => void this.installs.push(id),
-      }),
-    );
+    const channels = this.channelIds.map((id): PaymentChannel => ({
+      id,
+      description: channelNames[id] ?? id,
+      serviceReady: !this.missing.includes(id),
+      installService: () => void this.installs.push(id),
+    }));
     return Promise.resolve({ ok: true as const, channels });
   }
 

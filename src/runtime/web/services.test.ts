@@ -69,7 +69,13 @@ describe('the browser payment sandbox', () => {
     ['a WeChat Pay success', 'wxpay', wxpayStatement, {}, { ok: true, channel: 'wxpay' }],
     ['a cancelled payment', 'alipay', alipayStatement, { payOutcome: 'cancel' }, { ok: false, code: -100 }],
     ['a failed payment', 'wxpay', wxpayStatement, { payOutcome: 'fail' }, { ok: false, code: 62001 }],
-    ['a channel without its service', 'wxpay', wxpayStatement, { payMissing: 'wxpay' }, { ok: false, code: 62000 }],
+    [
+      'a channel without its service',
+      'wxpay',
+      wxpayStatement,
+      { payMissing: 'wxpay' },
+      { ok: false, code: 62000 },
+    ],
     ['an unreadable statement', 'alipay', '<html>502</html>', {}, { ok: false, code: 62002 }],
     ['a statement of the other channel', 'wxpay', alipayStatement, {}, { ok: false, code: 62002 }],
   ] as const)('ends %s as the channel would', async (_, id, statement, facts, expected) => {

@@ -65,17 +65,15 @@ export function createWebPayment(phone: PhoneFacts, frame: HTMLElement, ui: Nati
     channels() {
       const list = ids(phone.payChannels);
       if (!list.length) return Promise.resolve({ ok: false, message: '本机没有可用的支付通道' });
-      const channels = list.map(
-        (id): PaymentChannel => ({
-          id,
-          description: channelNames[id] ?? id,
-          serviceReady: ready(id),
-          installService() {
-            installed.add(id);
-            ui.toast(`${channelNames[id] ?? id}服务已安装`);
-          },
-        }),
-      );
+      const channels = list.map((id): PaymentChannel => ({
+        id,
+        description: channelNames[id] ?? id,
+        serviceReady: ready(id),
+        installService() {
+          installed.add(id);
+          ui.toast(`${channelNames[id] ?? id}服务已安装`);
+        },
+      }));
       return Promise.resolve({ ok: true, channels });
     },
     async pay(channel, statement) {
