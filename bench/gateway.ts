@@ -101,7 +101,12 @@ interface Tally {
 }
 const tally: Tally = { added: 0, addRefused: 0, created: 0, createRefused: 0, paid: 0, payRefused: 0 };
 
-async function run(base: string, index: number, contended: number, plentiful: { id: number; spec: string }) {
+async function run(
+  base: string,
+  index: number,
+  contended: number,
+  plentiful: { id: number; variant: string },
+) {
   const m = new Member(base, `137${String(index).padStart(8, '0')}`);
   await m.call('com.zentrix.user.register.code', { mobile: m.mobile });
   const outbox = (await m.send('/dev/sms-outbox', 'GET', '/dev/sms-outbox')) as {
@@ -134,18 +139,18 @@ async function run(base: string, index: number, contended: number, plentiful: { 
       'text',
     );
     const keys: string[] = [];
-    for (const [id, spec, qty] of [
+    for (const [id, variant, qty] of [
       [contended, '', 1 + (index % 2)],
-      [plentiful.id, plentiful.spec, 1],
+      [plentiful.id, plentiful.variant, 1],
     ] as const) {
       const added = await m.post('/center/cart/addcart', {
         product_id: String(id),
         qty: String(qty),
-        type: spec,
+        type: variant,
       });
       if (added === true) {
         tally.added++;
-        keys.push(spec ? `${id}||${spec}` : String(id));
+        keys.push(variant ? `${id}||${variant}` : String(id));
       } else tally.addRefused++;
     }
     const cart = await m.call('com.zentrix.get_cart');
@@ -208,27 +213,29 @@ async function main() {
   const db = openDatabase(dbFile);
   seedDatabase(db, { now: Date.now() });
   const contended = db
-    .prepare("SELECT product_id AS id FROM product_specs WHERE spec = '' ORDER BY product_id LIMIT 1")
+    .prepare("SELECT product_id AS id FROM product_variants WHERE variant = '' ORDER BY product_id LIMIT 1")
     .get() as { id: number };
   const plentiful = db
-    .prepare("SELECT product_id AS id, spec FROM product_specs WHERE spec <> '' ORDER BY product_id LIMIT 1")
-    .get() as { id: number; spec: string };
-  db.prepare("UPDATE product_specs SET stock = ? WHERE product_id = ? AND spec = ''").run(
+    .prepare(
+      "SELECT product_id AS id, variant FROM product_variants WHERE variant <> '' ORDER BY product_id LIMIT 1",
+    )
+    .get() as { id: number; variant: string };
+  db.prepare("UPDATE product_variants SET stock = ? WHERE product_id = ? AND variant = ''").run(
     CONTENDED_STOCK,
     contended.id,
   );
-  db.prepare('UPDATE product_specs SET stock = 1000000 WHERE product_id = ? AND spec = ?').run(
+  db.prepare('UPDATE product_variants SET stock = 1000000 WHERE product_id = ? AND variant = ?').run(
     plentiful.id,
-    plentiful.spec,
+    plentiful.variant,
   );
   const before = new Map(
     (
-      db.prepare('SELECT product_id, spec, stock FROM product_specs').all() as {
+      db.prepare('SELECT product_id, variant, stock FROM product_variants').all() as {
         product_id: number;
-        spec: string;
+        variant: string;
         stock: number;
       }[]
-    ).map((s) => [`${s.product_id}|${s.spec}`, s.stock]),
+    ).map((s) => [`${s.product_id}|${s.variant}`, s.stock]),
   );
   const firstNew = ((db.prepare('SELECT MAX(id) AS n FROM orders').get() as { n: number | null }).n ?? 0) + 1;
 
@@ -273,16 +280,15 @@ async function main() {
     const orders = db.prepare('SELECT * FROM orders WHERE id >= ?').all(firstNew) as Json[];
     const lines = db.prepare('SELECT g.* FROM order_goods g WHERE g.order_id >= ?').all(firstNew) as Json[];
     const price = new Map(
-      (db.prepare('SELECT product_id, spec, price_cents FROM product_specs').all() as Json[]).map((s) => [
-        `${s.product_id}|${s.spec}`,
-        s.price_cents,
-      ]),
+      (db.prepare('SELECT product_id, variant, price_cents FROM product_variants').all() as Json[]).map(
+        (s) => [`${s.product_id}|${s.variant}`, s.price_cents],
+      ),
     );
     const taken = new Map<string, number>();
     for (const order of orders) {
       const own = lines.filter((l) => l.order_id === order.id);
       const goods = own.reduce((sum, l) => sum + l.unit_price_cents * l.qty, 0);
-      if (own.some((l) => l.unit_price_cents !== price.get(`${l.product_id}|${l.spec}`)))
+      if (own.some((l) => l.unit_price_cents !== price.get(`${l.product_id}|${l.variant}`)))
         wrong.push(`order ${order.id} has a price other than the catalogue's`);
       if (
         order.real_amount_cents !== goods ||
@@ -293,18 +299,18 @@ async function main() {
       }
       if (order.status !== 6)
         for (const l of own)
-          taken.set(`${l.product_id}|${l.spec}`, (taken.get(`${l.product_id}|${l.spec}`) ?? 0) + l.qty);
+          taken.set(`${l.product_id}|${l.variant}`, (taken.get(`${l.product_id}|${l.variant}`) ?? 0) + l.qty);
     }
-    const after = db.prepare('SELECT product_id, spec, stock FROM product_specs').all() as {
+    const after = db.prepare('SELECT product_id, variant, stock FROM product_variants').all() as {
       product_id: number;
-      spec: string;
+      variant: string;
       stock: number;
     }[];
-    for (const spec of after) {
-      const key = `${spec.product_id}|${spec.spec}`;
-      if (spec.stock < 0) wrong.push(`negative stock for ${key}: ${spec.stock}`);
+    for (const variant of after) {
+      const key = `${variant.product_id}|${variant.variant}`;
+      if (variant.stock < 0) wrong.push(`negative stock for ${key}: ${variant.stock}`);
       const expected = (before.get(key) ?? 0) - (taken.get(key) ?? 0);
-      if (spec.stock !== expected) wrong.push(`stock of ${key} is ${spec.stock}, expected ${expected}`);
+      if (variant.stock !== expected) wrong.push(`stock of ${key} is ${variant.stock}, expected ${expected}`);
     }
     if (orders.length !== tally.created)
       wrong.push(`${orders.length} orders stored, ${tally.created} creations answered`);
@@ -321,7 +327,7 @@ async function main() {
       `\nadds ${tally.added} (refused ${tally.addRefused}), orders ${tally.created} (refused ${tally.createRefused}), payments ${tally.paid} (second reports refused ${tally.payRefused})`,
     );
     console.log(
-      `contended product: stock ${CONTENDED_STOCK} → ${after.find((s) => s.product_id === contended.id && s.spec === '')!.stock}`,
+      `contended product: stock ${CONTENDED_STOCK} → ${after.find((s) => s.product_id === contended.id && s.variant === '')!.stock}`,
     );
     console.log(
       wrong.length ? `WRONG COUNTS:\n  ${wrong.join('\n  ')}` : 'order and stock counts: all correct',

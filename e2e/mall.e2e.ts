@@ -80,11 +80,11 @@ describe('buying from the home tab in Chromium', () => {
     await shot(page, 'mall-2-product');
 
     await detail().getByText('加入购物车').click();
-    const sheet = detail().locator('.spec-sheet');
+    const sheet = detail().locator('.variant-sheet');
     await sheet.waitFor({ state: 'visible' });
     await sheet.getByRole('button', { name: '黑色', exact: true }).click();
     await sheet.getByRole('button', { name: 'XL', exact: true }).click();
-    await expect.poll(() => sheet.locator('.spec-sheet__price').textContent()).toBe('¥109.00');
+    await expect.poll(() => sheet.locator('.variant-sheet__price').textContent()).toBe('¥109.00');
     await sheet.locator('.van-stepper__plus').click();
     await animationsDone();
     await shot(page, 'mall-3-sheet');

@@ -2,16 +2,16 @@ import type { Db } from '../db/database.ts';
 
 export interface CartLine {
   product_id: number;
-  spec: string;
+  variant: string;
   qty: number;
   title: string;
   price_cents: number;
   stock: number;
 }
 
-export interface Spec {
+export interface Variant {
   product_id: number;
-  spec: string;
+  variant: string;
   title: string;
   price_cents: number;
   stock: number;
@@ -20,53 +20,53 @@ export interface Spec {
 /** The member's cart, priced and stocked from the catalogue's own rows. */
 export function cartRepository(db: Db) {
   const lines = db.prepare<[number], CartLine>(
-    `SELECT c.product_id, c.spec, c.qty, p.title, s.price_cents, s.stock
+    `SELECT c.product_id, c.variant, c.qty, p.title, s.price_cents, s.stock
        FROM cart_lines c
        JOIN products p ON p.id = c.product_id AND p.status = 'normal'
-       JOIN product_specs s ON s.product_id = c.product_id AND s.spec = c.spec
-      WHERE c.member_id = ? ORDER BY c.added_at DESC, c.product_id, c.spec`,
+       JOIN product_variants s ON s.product_id = c.product_id AND s.variant = c.variant
+      WHERE c.member_id = ? ORDER BY c.added_at DESC, c.product_id, c.variant`,
   );
   const line = db.prepare<[number, number, string], CartLine>(
-    `SELECT c.product_id, c.spec, c.qty, p.title, s.price_cents, s.stock
+    `SELECT c.product_id, c.variant, c.qty, p.title, s.price_cents, s.stock
        FROM cart_lines c
        JOIN products p ON p.id = c.product_id AND p.status = 'normal'
-       JOIN product_specs s ON s.product_id = c.product_id AND s.spec = c.spec
-      WHERE c.member_id = ? AND c.product_id = ? AND c.spec = ?`,
+       JOIN product_variants s ON s.product_id = c.product_id AND s.variant = c.variant
+      WHERE c.member_id = ? AND c.product_id = ? AND c.variant = ?`,
   );
-  const spec = db.prepare<[number, string], Spec>(
-    `SELECT s.product_id, s.spec, p.title, s.price_cents, s.stock
-       FROM product_specs s JOIN products p ON p.id = s.product_id AND p.status = 'normal'
-      WHERE s.product_id = ? AND s.spec = ?`,
+  const variant = db.prepare<[number, string], Variant>(
+    `SELECT s.product_id, s.variant, p.title, s.price_cents, s.stock
+       FROM product_variants s JOIN products p ON p.id = s.product_id AND p.status = 'normal'
+      WHERE s.product_id = ? AND s.variant = ?`,
   );
   const heldQty = db.prepare<[number, number, string], { qty: number }>(
-    'SELECT qty FROM cart_lines WHERE member_id = ? AND product_id = ? AND spec = ?',
+    'SELECT qty FROM cart_lines WHERE member_id = ? AND product_id = ? AND variant = ?',
   );
   const upsert = db.prepare(
-    `INSERT INTO cart_lines (member_id, product_id, spec, qty, added_at) VALUES (@member, @product, @spec, @qty, @now)
-     ON CONFLICT (member_id, product_id, spec) DO UPDATE SET qty = @qty`,
+    `INSERT INTO cart_lines (member_id, product_id, variant, qty, added_at) VALUES (@member, @product, @variant, @qty, @now)
+     ON CONFLICT (member_id, product_id, variant) DO UPDATE SET qty = @qty`,
   );
-  const remove = db.prepare('DELETE FROM cart_lines WHERE member_id = ? AND product_id = ? AND spec = ?');
+  const remove = db.prepare('DELETE FROM cart_lines WHERE member_id = ? AND product_id = ? AND variant = ?');
   const pieces = db.prepare<[number], { n: number | null }>(
     `SELECT SUM(c.qty) AS n FROM cart_lines c
        JOIN products p ON p.id = c.product_id AND p.status = 'normal'
-       JOIN product_specs s ON s.product_id = c.product_id AND s.spec = c.spec
+       JOIN product_variants s ON s.product_id = c.product_id AND s.variant = c.variant
       WHERE c.member_id = ?`,
   );
 
   return {
     lines: (memberId: number) => lines.all(memberId),
-    line: (memberId: number, productId: number, specText: string) =>
-      line.get(memberId, productId, specText) ?? null,
-    /** A specification on sale, with its price and stock; null for none. */
-    spec: (productId: number, specText: string) => spec.get(productId, specText) ?? null,
+    line: (memberId: number, productId: number, variantText: string) =>
+      line.get(memberId, productId, variantText) ?? null,
+    /** A variant on sale, with its price and stock; null for none. */
+    variant: (productId: number, variantText: string) => variant.get(productId, variantText) ?? null,
     /** Pieces in the cart for the badge on the product page. */
     pieces: (memberId: number) => pieces.get(memberId)?.n ?? 0,
-    held: (memberId: number, productId: number, specText: string) =>
-      heldQty.get(memberId, productId, specText)?.qty ?? 0,
-    setQty: (memberId: number, productId: number, specText: string, qty: number, now: number) =>
-      void upsert.run({ member: memberId, product: productId, spec: specText, qty, now }),
-    remove: (memberId: number, productId: number, specText: string) =>
-      remove.run(memberId, productId, specText).changes > 0,
+    held: (memberId: number, productId: number, variantText: string) =>
+      heldQty.get(memberId, productId, variantText)?.qty ?? 0,
+    setQty: (memberId: number, productId: number, variantText: string, qty: number, now: number) =>
+      void upsert.run({ member: memberId, product: productId, variant: variantText, qty, now }),
+    remove: (memberId: number, productId: number, variantText: string) =>
+      remove.run(memberId, productId, variantText).changes > 0,
   };
 }
 

@@ -7,15 +7,15 @@ const server = useServer();
 describe('cart', () => {
   it('adds within the stock, merges a second add into the line, and lists lines by cart key at the catalogue price', async () => {
     const client = await member(server);
-    const { plain, specced } = products(server);
+    const { plain, varied } = products(server);
     const [p] = plain;
-    const [s] = specced;
+    const [s] = varied;
     setStock(server, p.id, '', 5);
 
     expect((await client.get('/center/cart/getstock', { id: String(p.id), type: '' })).text).toBe('5');
-    expect((await client.get('/center/cart/getstock', { id: String(s.id), type: 'no such spec' })).text).toBe(
-      '0',
-    );
+    expect(
+      (await client.get('/center/cart/getstock', { id: String(s.id), type: 'no such variant' })).text,
+    ).toBe('0');
 
     const add = (id: number, qty: number, type = '') =>
       client.post('/center/cart/addcart', { product_id: String(id), qty: String(qty), type });
@@ -23,8 +23,8 @@ describe('cart', () => {
     expect((await add(p.id, 2)).json).toBe(true);
     // 3 + 2 + 1 would be more than the five in stock.
     expect((await add(p.id, 1)).json).toBe(false);
-    expect((await add(s.id, 1, s.spec)).json).toBe(true);
-    for (const bad of [add(s.id, 1, 'no such spec'), add(p.id, 0), add(999999, 1)])
+    expect((await add(s.id, 1, s.variant)).json).toBe(true);
+    for (const bad of [add(s.id, 1, 'no such variant'), add(p.id, 0), add(999999, 1)])
       expect((await bad).json).toBe(false);
 
     const cart = await client.call('com.zentrix.get_cart');
@@ -38,7 +38,11 @@ describe('cart', () => {
       price: (p.price_cents * 5) / 100,
     });
     expect(byKey[String(p.id)].pic).toMatch(/^\/\/[^/]+\/pictures\/product\//);
-    expect(byKey[`${s.id}||${s.spec}`]).toMatchObject({ qty: 1, type: s.spec, price: s.price_cents / 100 });
+    expect(byKey[`${s.id}||${s.variant}`]).toMatchObject({
+      qty: 1,
+      type: s.variant,
+      price: s.price_cents / 100,
+    });
     // The product page's badge counts pieces.
     expect(
       (await client.call('com.zentrix.product.product_detail', { product_id: String(p.id) })).cartNum,
@@ -68,11 +72,11 @@ describe('cart', () => {
 
   it('deletes lines by keys joined by "<>" on both addresses, all or none', async () => {
     const client = await member(server);
-    const { plain, specced } = products(server);
-    const [s] = specced;
+    const { plain, varied } = products(server);
+    const [s] = varied;
     await client.post('/center/cart/addcart', { product_id: String(plain[0].id), qty: '1', type: '' });
-    await client.post('/center/cart/addcart', { product_id: String(s.id), qty: '1', type: s.spec });
-    const keys = `${plain[0].id}<>${s.id}||${s.spec}`;
+    await client.post('/center/cart/addcart', { product_id: String(s.id), qty: '1', type: s.variant });
+    const keys = `${plain[0].id}<>${s.id}||${s.variant}`;
 
     // One unknown key leaves every line in place.
     const refused = await client.get(`/center/gateway/delcart/?ids=${encodeURIComponent(`${keys}<>777777`)}`);

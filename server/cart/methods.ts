@@ -10,7 +10,7 @@ const getCart: GatewayMethod = {
   handle: ({ member, services, request }) =>
     services.cart.lines(member!.id).map((line) => ({
       product_id: String(line.product_id),
-      type: line.spec,
+      type: line.variant,
       title: line.title,
       pic: pictureAddress(request, services, line.product_id),
       unit_price: yuan(line.price_cents),

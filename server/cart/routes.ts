@@ -23,7 +23,7 @@ export function parseKeyList(value: unknown): CartKey[] | null {
   for (const part of joined.split('<>')) {
     const key = parseCartKey(part);
     if (!key) return null;
-    const name = cartKey(key.productId, key.spec);
+    const name = cartKey(key.productId, key.variant);
     if (!seen.has(name)) keys.push(key);
     seen.add(name);
   }
@@ -36,9 +36,9 @@ export default async function cartRoutes(app: FastifyInstance) {
   app.get('/center/cart/getstock', async (request) => {
     const query = request.query as Record<string, unknown>;
     const id = field(query.id, 9);
-    const spec = field(query.type ?? '');
-    if (!id || !/^[0-9]+$/.test(id) || spec === null) return 0;
-    return cart.spec(Number(id), spec)?.stock ?? 0;
+    const variant = field(query.type ?? '');
+    if (!id || !/^[0-9]+$/.test(id) || variant === null) return 0;
+    return cart.variant(Number(id), variant)?.stock ?? 0;
   });
 
   app.post('/center/cart/addcart', { config: { failure: notAdded } }, async (request) => {
@@ -47,14 +47,14 @@ export default async function cartRoutes(app: FastifyInstance) {
     const body = (request.body ?? {}) as Record<string, unknown>;
     const id = field(body.product_id, 9);
     const qty = quantity(body.qty);
-    const spec = field(body.type ?? '');
-    if (!id || !/^[0-9]+$/.test(id) || qty === null || spec === null) return false;
+    const variant = field(body.type ?? '');
+    if (!id || !/^[0-9]+$/.test(id) || qty === null || variant === null) return false;
     return db.transaction(() => {
-      const found = cart.spec(Number(id), spec);
+      const found = cart.variant(Number(id), variant);
       if (!found) return false;
-      const total = cart.held(member.id, found.product_id, spec) + qty;
+      const total = cart.held(member.id, found.product_id, variant) + qty;
       if (total > found.stock || total > 999) return false;
-      cart.setQty(member.id, found.product_id, spec, total, settings.now());
+      cart.setQty(member.id, found.product_id, variant, total, settings.now());
       return true;
     })();
   });
@@ -70,10 +70,10 @@ export default async function cartRoutes(app: FastifyInstance) {
       if (qty === null) refuse('数量应为1到999之间的整数');
       if (!key) refuse('购物车中没有该商品');
       return db.transaction(() => {
-        const line = cart.line(member.id, key!.productId, key!.spec);
+        const line = cart.line(member.id, key!.productId, key!.variant);
         if (!line) refuse('购物车中没有该商品', 'notFound');
         if (qty! > line!.stock) refuse(line!.stock > 0 ? `库存不足，仅剩${line!.stock}件` : '该商品已售罄');
-        cart.setQty(member.id, line!.product_id, line!.spec, qty!, settings.now());
+        cart.setQty(member.id, line!.product_id, line!.variant, qty!, settings.now());
         return {
           errno: 0,
           errmsg: '',
@@ -92,7 +92,7 @@ export default async function cartRoutes(app: FastifyInstance) {
     if (!keys) refuse('请选择要删除的商品');
     db.transaction(() => {
       for (const key of keys!) {
-        if (!cart.remove(member.id, key.productId, key.spec))
+        if (!cart.remove(member.id, key.productId, key.variant))
           refuse('购物车中没有所选商品，请刷新后重试', 'notFound');
       }
     })();

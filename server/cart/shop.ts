@@ -22,21 +22,21 @@ export function pictureAddress(request: FastifyRequest, services: Services, prod
 
 export interface CartKey {
   productId: number;
-  spec: string;
+  variant: string;
 }
 
-/** `product_id`, then "||" and the specification text when there is one. Null when malformed. */
+/** `product_id`, then "||" and the variant text when there is one. Null when malformed. */
 export function parseCartKey(key: unknown): CartKey | null {
   if (typeof key !== 'string' || key.length > 300) return null;
   const at = key.indexOf('||');
   const id = at < 0 ? key : key.slice(0, at);
-  const spec = at < 0 ? '' : key.slice(at + 2);
-  if (!/^[0-9]{1,9}$/.test(id) || (at >= 0 && spec === '')) return null;
-  return { productId: Number(id), spec };
+  const variant = at < 0 ? '' : key.slice(at + 2);
+  if (!/^[0-9]{1,9}$/.test(id) || (at >= 0 && variant === '')) return null;
+  return { productId: Number(id), variant };
 }
 
-export const cartKey = (productId: number, spec: string): string =>
-  spec ? `${productId}||${spec}` : String(productId);
+export const cartKey = (productId: number, variant: string): string =>
+  variant ? `${productId}||${variant}` : String(productId);
 
 /** A positive whole quantity within the line limit, or null. */
 export function quantity(value: unknown): number | null {

@@ -83,7 +83,7 @@ export function catalogueRepository(db: Db) {
     'SELECT p.title, c.hue + (p.id * 7) % 30 AS hue, COALESCE(p.icon, c.icon) AS icon, p.picture_count FROM products p JOIN categories c ON c.id = p.category_id WHERE p.id = ?',
   );
   const totalStock = db.prepare<[number], { total: number | null }>(
-    'SELECT SUM(stock) AS total FROM product_specs WHERE product_id = ?',
+    'SELECT SUM(stock) AS total FROM product_variants WHERE product_id = ?',
   );
   const reviews = db.prepare<[number], Review>(
     'SELECT id, member_id, nick_name, content, pics, created_at FROM reviews WHERE product_id = ? ORDER BY created_at DESC, id DESC LIMIT 50',

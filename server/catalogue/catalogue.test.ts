@@ -15,7 +15,7 @@ interface Option {
   sku_price?: string;
 }
 
-/** Every leaf of a specification tree: the names along its path and its price. */
+/** Every leaf of a variant tree: the names along its path and its price. */
 function leaves(options: Option[], path: string[] = []): { type: string; price: string }[] {
   return options.flatMap((o) =>
     o.ch ? leaves(o.ch, [...path, o.name]) : [{ type: [...path, o.name].join(','), price: o.sku_price! }],
@@ -98,25 +98,27 @@ describe('product detail', () => {
   });
 
   it.each([1, 2, 3])(
-    'answers a %i-level specification tree whose leaves match the stored specifications',
+    'answers a %i-level variant tree whose leaves match the stored variants',
     async (levels) => {
-      const id = idOf((p) => p.spec?.type.length === levels);
+      const id = idOf((p) => p.variant?.type.length === levels);
       const reply = await detail(id);
       const tree = JSON.parse(reply.suk);
       expect(tree.type).toHaveLength(levels);
       const found = leaves(tree.data);
-      const specs = server.app.services.db
-        .prepare('SELECT spec, price_cents, stock FROM product_specs WHERE product_id = ? ORDER BY rowid')
-        .all(id) as { spec: string; price_cents: number; stock: number }[];
-      expect(found.map((l) => l.type)).toEqual(specs.map((s) => s.spec));
-      expect(found.map((l) => l.price)).toEqual(specs.map((s) => (s.price_cents / 100).toFixed(2)));
+      const variants = server.app.services.db
+        .prepare(
+          'SELECT variant, price_cents, stock FROM product_variants WHERE product_id = ? ORDER BY rowid',
+        )
+        .all(id) as { variant: string; price_cents: number; stock: number }[];
+      expect(found.map((l) => l.type)).toEqual(variants.map((s) => s.variant));
+      expect(found.map((l) => l.price)).toEqual(variants.map((s) => (s.price_cents / 100).toFixed(2)));
       expect(found.every((l) => l.type.split(',').length === levels)).toBe(true);
-      expect(reply.total_stock).toBe(specs.reduce((sum, s) => sum + s.stock, 0));
+      expect(reply.total_stock).toBe(variants.reduce((sum, s) => sum + s.stock, 0));
     },
   );
 
   it('gives first-level options pictures when the tree says so', async () => {
-    const tree = JSON.parse((await detail(idOf((p) => !!p.spec?.pic))).suk);
+    const tree = JSON.parse((await detail(idOf((p) => !!p.variant?.pic))).suk);
     expect(tree.is_pic).toBe(1);
     expect(tree.data.every((o: Option) => /^\/pictures\/product\/\d+\/\d\.svg$/.test(o.pic!))).toBe(true);
   });

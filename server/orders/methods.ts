@@ -21,7 +21,7 @@ export function parseKeyJson(value: string): CartKey[] {
   for (const item of list) {
     const key = parseCartKey(typeof item === 'number' ? String(item) : item);
     if (!key) refuse('商品清单不正确');
-    const name = `${key!.productId}||${key!.spec}`;
+    const name = `${key!.productId}||${key!.variant}`;
     if (!seen.has(name)) keys.push(key!);
     seen.add(name);
   }
@@ -42,7 +42,7 @@ const orderInfo: GatewayMethod = {
         product_id: String(line.product_id),
         pic: pictureAddress(request, services, line.product_id),
         title: line.title,
-        type: line.spec,
+        type: line.variant,
         unit_price: yuan(line.price_cents),
         qty: line.qty,
         stock: line.stock,

@@ -40,7 +40,7 @@ export interface OrderGoods {
   order_id: number;
   position: number;
   product_id: number;
-  spec: string;
+  variant: string;
   title: string;
   unit_price_cents: number;
   qty: number;
@@ -48,7 +48,7 @@ export interface OrderGoods {
 
 export interface PricedLine {
   product_id: number;
-  spec: string;
+  variant: string;
   title: string;
   qty: number;
   price_cents: number;
@@ -107,20 +107,20 @@ export function ordersRepository(db: Db) {
     'SELECT * FROM order_goods WHERE order_id = ? ORDER BY position',
   );
   const cartLine = db.prepare<[number, number, string], PricedLine>(
-    `SELECT c.product_id, c.spec, p.title, c.qty, s.price_cents, s.stock
+    `SELECT c.product_id, c.variant, p.title, c.qty, s.price_cents, s.stock
        FROM cart_lines c
        JOIN products p ON p.id = c.product_id AND p.status = 'normal'
-       JOIN product_specs s ON s.product_id = c.product_id AND s.spec = c.spec
-      WHERE c.member_id = ? AND c.product_id = ? AND c.spec = ?`,
+       JOIN product_variants s ON s.product_id = c.product_id AND s.variant = c.variant
+      WHERE c.member_id = ? AND c.product_id = ? AND c.variant = ?`,
   );
   const takeStock = db.prepare(
-    'UPDATE product_specs SET stock = stock - @qty WHERE product_id = @product AND spec = @spec AND stock >= @qty',
+    'UPDATE product_variants SET stock = stock - @qty WHERE product_id = @product AND variant = @variant AND stock >= @qty',
   );
   const giveStock = db.prepare(
-    'UPDATE product_specs SET stock = stock + @qty WHERE product_id = @product AND spec = @spec',
+    'UPDATE product_variants SET stock = stock + @qty WHERE product_id = @product AND variant = @variant',
   );
   const dropCartLine = db.prepare(
-    'DELETE FROM cart_lines WHERE member_id = ? AND product_id = ? AND spec = ?',
+    'DELETE FROM cart_lines WHERE member_id = ? AND product_id = ? AND variant = ?',
   );
   const insertOrder = db.prepare(
     `INSERT INTO orders (member_id, type, order_no, address_id, accept_name, mobile, addr, user_remark,
@@ -129,8 +129,8 @@ export function ordersRepository(db: Db) {
   );
   const setOrderNo = db.prepare('UPDATE orders SET order_no = ? WHERE id = ?');
   const insertGoods = db.prepare(
-    `INSERT INTO order_goods (order_id, position, product_id, spec, title, unit_price_cents, qty)
-     VALUES (@order, @position, @product, @spec, @title, @price, @qty)`,
+    `INSERT INTO order_goods (order_id, position, product_id, variant, title, unit_price_cents, qty)
+     VALUES (@order, @position, @product, @variant, @title, @price, @qty)`,
   );
   const shipDue = db.prepare(
     `UPDATE orders SET delivery_status = 1, shipped_at = ship_due_at, ship_due_at = NULL
@@ -171,7 +171,7 @@ export function ordersRepository(db: Db) {
     cartLines(memberId: number, keys: CartKey[]): PricedLine[] {
       return keys.map(
         (key) =>
-          cartLine.get(memberId, key.productId, key.spec) ??
+          cartLine.get(memberId, key.productId, key.variant) ??
           refuse('购物车中没有所选商品，请返回购物车刷新后重试', 'notFound'),
       );
     },
@@ -200,19 +200,23 @@ export function ordersRepository(db: Db) {
         const id = Number(lastInsertRowid);
         setOrderNo.run(`${stamp(now)}${String(id).padStart(8, '0')}`, id);
         lines.forEach((line, position) => {
-          const taken = takeStock.run({ qty: line.qty, product: line.product_id, spec: line.spec }).changes;
+          const taken = takeStock.run({
+            qty: line.qty,
+            product: line.product_id,
+            variant: line.variant,
+          }).changes;
           if (taken !== 1)
             refuse(line.stock > 0 ? `${line.title} 库存不足，仅剩${line.stock}件` : `${line.title} 已售罄`);
           insertGoods.run({
             order: id,
             position,
             product: line.product_id,
-            spec: line.spec,
+            variant: line.variant,
             title: line.title,
             price: line.price_cents,
             qty: line.qty,
           });
-          dropCartLine.run(memberId, line.product_id, line.spec);
+          dropCartLine.run(memberId, line.product_id, line.variant);
         });
         return byId.get(id, memberId)!;
       })();
@@ -238,7 +242,7 @@ export function ordersRepository(db: Db) {
       return db.transaction(() => {
         if (cancel.run(now, orderId).changes !== 1) return false;
         for (const line of goodsOf.all(orderId))
-          giveStock.run({ qty: line.qty, product: line.product_id, spec: line.spec });
+          giveStock.run({ qty: line.qty, product: line.product_id, variant: line.variant });
         return true;
       })();
     },

@@ -42,7 +42,7 @@ export function orderRecord(order: Order, services: Services, request: FastifyRe
       title: line.title,
       pic: `//${host}${productPicture(line.product_id)}`,
       goods_nums: line.qty,
-      type: line.spec,
+      type: line.variant,
       price: yuan(line.unit_price_cents),
     })),
   };

@@ -37,13 +37,13 @@ function goodsKeys(value: unknown): CartKey[] {
   for (const line of list as unknown[]) {
     const record = line && typeof line === 'object' ? (line as Record<string, unknown>) : {};
     const productId = typeof record.product_id === 'number' ? String(record.product_id) : record.product_id;
-    const spec = record.type ?? '';
+    const variant = record.type ?? '';
     const key =
-      typeof productId === 'string' && typeof spec === 'string'
-        ? parseCartKey(spec ? `${productId}||${spec}` : productId)
+      typeof productId === 'string' && typeof variant === 'string'
+        ? parseCartKey(variant ? `${productId}||${variant}` : productId)
         : null;
     if (!key) refuse('商品清单不正确');
-    keys.set(`${key!.productId}||${key!.spec}`, key!);
+    keys.set(`${key!.productId}||${key!.variant}`, key!);
   }
   return [...keys.values()];
 }

@@ -95,7 +95,7 @@ describe('shipping by itself in demo mode', () => {
     await addAddress(client);
     const db = demo.app.services.db;
     const p = db
-      .prepare("SELECT product_id AS id FROM product_specs WHERE spec = '' AND stock > 5 LIMIT 1")
+      .prepare("SELECT product_id AS id FROM product_variants WHERE variant = '' AND stock > 5 LIMIT 1")
       .get() as { id: number };
     const paid = (await placeOrder(client, [{ id: p.id, qty: 1 }])).order;
     const unpaid = (await placeOrder(client, [{ id: p.id, qty: 1 }])).order;

@@ -13,34 +13,34 @@ export async function member(server: TestServer): Promise<Client> {
 }
 
 /** Reads and writes the catalogue's stock directly, as the warehouse would. */
-export function stockOf(server: TestServer, productId: number, spec = ''): number {
+export function stockOf(server: TestServer, productId: number, variant = ''): number {
   return (
     server.app.services.db
-      .prepare('SELECT stock FROM product_specs WHERE product_id = ? AND spec = ?')
-      .get(productId, spec) as { stock: number }
+      .prepare('SELECT stock FROM product_variants WHERE product_id = ? AND variant = ?')
+      .get(productId, variant) as { stock: number }
   ).stock;
 }
 
-export function setStock(server: TestServer, productId: number, spec: string, stock: number): void {
+export function setStock(server: TestServer, productId: number, variant: string, stock: number): void {
   server.app.services.db
-    .prepare('UPDATE product_specs SET stock = ? WHERE product_id = ? AND spec = ?')
-    .run(stock, productId, spec);
+    .prepare('UPDATE product_variants SET stock = ? WHERE product_id = ? AND variant = ?')
+    .run(stock, productId, variant);
 }
 
-/** A product on sale without specifications, and one with, with their prices in cents. */
+/** A product on sale without variants, and one with, with their prices in cents. */
 export function products(server: TestServer) {
   const db = server.app.services.db;
   const plain = db
     .prepare(
-      "SELECT product_id AS id, price_cents FROM product_specs WHERE spec = '' ORDER BY product_id LIMIT 2",
+      "SELECT product_id AS id, price_cents FROM product_variants WHERE variant = '' ORDER BY product_id LIMIT 2",
     )
     .all() as { id: number; price_cents: number }[];
-  const specced = db
+  const varied = db
     .prepare(
-      "SELECT product_id AS id, spec, price_cents FROM product_specs WHERE spec <> '' ORDER BY product_id, spec LIMIT 2",
+      "SELECT product_id AS id, variant, price_cents FROM product_variants WHERE variant <> '' ORDER BY product_id, variant LIMIT 2",
     )
-    .all() as { id: number; spec: string; price_cents: number }[];
-  return { plain, specced };
+    .all() as { id: number; variant: string; price_cents: number }[];
+  return { plain, varied };
 }
 
 export const addAddress = (client: Client, fields: Record<string, string> = {}) =>
@@ -59,17 +59,17 @@ export const addAddress = (client: Client, fields: Record<string, string> = {}) 
 /** Puts lines into the cart and turns them into an order through the order information, as the app does. */
 export async function placeOrder(
   client: Client,
-  lines: { id: number; spec?: string; qty: number }[],
+  lines: { id: number; variant?: string; qty: number }[],
 ): Promise<Json> {
   for (const line of lines) {
     const added = await client.post('/center/cart/addcart', {
       product_id: String(line.id),
       qty: String(line.qty),
-      type: line.spec ?? '',
+      type: line.variant ?? '',
     });
     if (added.json !== true) throw new Error(`not added: ${added.text}`);
   }
-  const keys = lines.map((l) => (l.spec ? `${l.id}||${l.spec}` : String(l.id)));
+  const keys = lines.map((l) => (l.variant ? `${l.id}||${l.variant}` : String(l.id)));
   const info = await client.call('com.zentrix.get_order_info', { ids: JSON.stringify(keys) });
   if (info.code !== '000000') throw new Error(`order info refused: ${info.fail}`);
   const form = new URLSearchParams();

@@ -86,14 +86,14 @@ async function productPage(reply: unknown = detail(), before?: (app: TestApp) =>
   await app.advance(600);
   const screen = app.screen(ID);
   const tapOption = (name: string, level: number) => {
-    const buttons = screen.findAll('.spec-sheet__level')[level].querySelectorAll<HTMLElement>('button');
+    const buttons = screen.findAll('.variant-sheet__level')[level].querySelectorAll<HTMLElement>('button');
     return screen.tap([...buttons].find((button) => button.textContent?.trim() === name)!);
   };
   return { app, screen, content, tapOption };
 }
 
 const sheetButtons = (screen: ScreenProbe) =>
-  screen.findAll('.spec-sheet__option').map((b) => b.textContent?.trim());
+  screen.findAll('.variant-sheet__option').map((b) => b.textContent?.trim());
 
 describe('product detail', () => {
   it('asks its header for the product and shows the slider of every other picture and the head block', async () => {
@@ -135,18 +135,18 @@ describe('product detail', () => {
   });
 });
 
-describe('specification sheet', () => {
+describe('variant sheet', () => {
   it('offers the second level of the first option, and sends the chosen names joined by "," to stock and add', async () => {
     const { app, screen, tapOption } = await productPage();
     await screen.tap('加入购物车');
     expect(sheetButtons(screen)).toEqual(['红', '蓝', 'S', 'M']);
-    expect(screen.find('.spec-sheet__stock')?.textContent?.replace(/\s+/g, '')).toBe('有货40');
-    expect(screen.find('.spec-sheet__price')?.textContent).toBe('¥99.00');
+    expect(screen.find('.variant-sheet__stock')?.textContent?.replace(/\s+/g, '')).toBe('有货40');
+    expect(screen.find('.variant-sheet__price')?.textContent).toBe('¥99.00');
     await tapOption('蓝', 0);
-    expect(screen.find('.spec-sheet__pic')!.getAttribute('src')).toBe('/blue.jpg');
+    expect(screen.find('.variant-sheet__pic')!.getAttribute('src')).toBe('/blue.jpg');
     expect(app.gateway.calls(STOCK)).toHaveLength(0);
     await tapOption('M', 1);
-    expect(screen.find('.spec-sheet__price')?.textContent).toBe('¥1,234.50');
+    expect(screen.find('.variant-sheet__price')?.textContent).toBe('¥1,234.50');
     expect(app.gateway.calls(STOCK).map((r) => [r.verb, r.fields])).toEqual([
       [
         'GET',
@@ -156,8 +156,8 @@ describe('specification sheet', () => {
         ],
       ],
     ]);
-    expect(screen.find('.spec-sheet__stock')?.textContent?.replace(/\s+/g, '')).toBe('有货12');
-    await screen.type('.spec-sheet .van-stepper__input', '3');
+    expect(screen.find('.variant-sheet__stock')?.textContent?.replace(/\s+/g, '')).toBe('有货12');
+    await screen.type('.variant-sheet .van-stepper__input', '3');
     await screen.tap('加入购入车');
     expect(app.gateway.calls(ADD).map((r) => [r.verb, r.fields])).toEqual([
       [
@@ -171,7 +171,7 @@ describe('specification sheet', () => {
     ]);
     expect(app.ui.toasts).toEqual(['添加购物车成功!']);
     expect(screen.find('.van-badge')?.textContent).toBe('5');
-    expect(screen.find('.spec-sheet')?.style.display).toBe('none');
+    expect(screen.find('.variant-sheet')?.style.display).toBe('none');
   });
 
   it('accepts choices on all three levels and refuses an add with a level unchosen', async () => {
@@ -184,7 +184,7 @@ describe('specification sheet', () => {
     expect(app.ui.toasts).toEqual(['请选择商品规格!']);
     expect(app.gateway.calls(ADD)).toHaveLength(0);
     await tapOption('长袖', 2);
-    expect(screen.find('.spec-sheet__price')?.textContent).toBe('¥35.00');
+    expect(screen.find('.variant-sheet__price')?.textContent).toBe('¥35.00');
     await screen.tap('加入购入车');
     expect(app.gateway.last(ADD)?.params.type).toBe('白,XL,长袖');
   });
@@ -202,7 +202,7 @@ describe('specification sheet', () => {
     await tapOption('M', 1);
     pending.forEach((release) => release());
     await app.settle();
-    expect(screen.find('.spec-sheet__stock')?.textContent?.trim()).toBe('无货');
+    expect(screen.find('.variant-sheet__stock')?.textContent?.trim()).toBe('无货');
     await screen.tap('加入购入车');
     expect(app.gateway.calls(ADD)).toHaveLength(1);
   });
@@ -230,7 +230,7 @@ describe('specification sheet', () => {
   });
 });
 
-describe('product without specifications', () => {
+describe('product without variants', () => {
   it('adds directly with the quantity row and an empty type, without a guard', async () => {
     const { app, screen } = await productPage(detail({ suk: '', cartNum: 4 }));
     expect(screen.text()).not.toContain('颜色');

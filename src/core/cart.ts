@@ -1,9 +1,9 @@
-/** The specification text: the chosen option names, one per level, joined by ",". */
-export function specText(names: readonly string[]): string {
+/** The variant text: the chosen option names, one per level, joined by ",". */
+export function variantText(names: readonly string[]): string {
   return names.join(',');
 }
 
-/** The text that names one cart line towards the gateway: product id, then "||" and the specification. */
+/** The text that names one cart line towards the gateway: product id, then "||" and the variant. */
 export function cartKey(productId: string | number, type: string): string {
   return type ? `${productId}||${type}` : String(productId);
 }

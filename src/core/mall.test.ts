@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { findLeaf, maskName, parseSpecTree, slideWebView } from './mall';
+import { findLeaf, maskName, parseVariantTree, slideWebView } from './mall';
 
 describe('marquee links', () => {
   it.each([
@@ -23,8 +23,8 @@ describe('masked reviewer names', () => {
   ])('%s shows as %s', (nick, shown) => expect(maskName(nick)).toBe(shown));
 });
 
-describe('specification leaves', () => {
-  const tree = parseSpecTree(
+describe('variant leaves', () => {
+  const tree = parseVariantTree(
     JSON.stringify({
       type: ['颜色', '尺码'],
       data: [
@@ -51,10 +51,7 @@ describe('specification leaves', () => {
     expect(findLeaf(tree, names)?.sku_price ?? null).toBe(price);
   });
 
-  it.each(['', '{', '{"type":[],"data":[]}', '[1]'])(
-    'reads %j as a product without specifications',
-    (suk) => {
-      expect(parseSpecTree(suk)).toBeNull();
-    },
-  );
+  it.each(['', '{', '{"type":[],"data":[]}', '[1]'])('reads %j as a product without variants', (suk) => {
+    expect(parseVariantTree(suk)).toBeNull();
+  });
 });

@@ -74,28 +74,28 @@ export function maskName(nick: unknown): string {
   return `${name.slice(0, 3)}****${name.slice(7)}`;
 }
 
-/** One option of a specification tree: a leaf carries its price, an inner option its children. */
-export interface SpecOption {
+/** One option of a variant tree: a leaf carries its price, an inner option its children. */
+export interface VariantOption {
   name: string;
   pic?: string;
-  ch?: SpecOption[];
+  ch?: VariantOption[];
   sku_price?: string | number;
 }
 
-export interface SpecTree {
+export interface VariantTree {
   /** Level names, one to three. */
   type: string[];
   is_pic?: number | string;
-  data: SpecOption[];
+  data: VariantOption[];
 }
 
-export interface SpecLevel {
+export interface VariantLevel {
   name: string;
-  options: SpecOption[];
+  options: VariantOption[];
 }
 
-/** The specification tree of a product, or null for a product without specifications (or an unreadable one). */
-export function parseSpecTree(suk: unknown): SpecTree | null {
+/** The variant tree of a product, or null for a product without variants (or an unreadable one). */
+export function parseVariantTree(suk: unknown): VariantTree | null {
   if (typeof suk !== 'string' || !suk.trim()) return null;
   let tree: any;
   try {
@@ -107,38 +107,38 @@ export function parseSpecTree(suk: unknown): SpecTree | null {
     return null;
   const type = tree.type.slice(0, 3).map((name: unknown) => String(name ?? ''));
   if (!type.length) return null;
-  return { type, is_pic: tree.is_pic, data: listOf<SpecOption>(tree.data) };
+  return { type, is_pic: tree.is_pic, data: listOf<VariantOption>(tree.data) };
 }
 
 /**
  * The options offered per level: the first level's options, then the children of the first option of
  * the level above (the tree holds the same names under every branch).
  */
-export function specLevels(tree: SpecTree): SpecLevel[] {
-  const levels: SpecLevel[] = [];
+export function variantLevels(tree: VariantTree): VariantLevel[] {
+  const levels: VariantLevel[] = [];
   let options = tree.data;
   for (const name of tree.type) {
     levels.push({ name, options });
-    options = listOf<SpecOption>(options[0]?.ch);
+    options = listOf<VariantOption>(options[0]?.ch);
   }
   return levels;
 }
 
 /** Whether a tree's first-level options carry pictures. */
-export const hasOptionPictures = (tree: SpecTree) => Number(tree.is_pic) === 1;
+export const hasOptionPictures = (tree: VariantTree) => Number(tree.is_pic) === 1;
 
 /**
  * The leaf named by one chosen name per level. Every list is searched to its end, so of equal names
  * the last wins; null when a name matches nothing or the path ends on an option with children.
  */
-export function findLeaf(tree: SpecTree, names: readonly string[]): SpecOption | null {
-  let options: SpecOption[] = tree.data;
+export function findLeaf(tree: VariantTree, names: readonly string[]): VariantOption | null {
+  let options: VariantOption[] = tree.data;
   for (let level = 0; level < 3; level++) {
-    let found: SpecOption | null = null;
+    let found: VariantOption | null = null;
     for (const option of options) if (option.name === names[level]) found = option;
     if (!found) return null;
     if (!Array.isArray(found.ch)) return found;
-    options = listOf<SpecOption>(found.ch);
+    options = listOf<VariantOption>(found.ch);
   }
   return null;
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { formatMoney } from './money';
-import { cartKey, specText } from './cart';
+import { cartKey, variantText } from './cart';
 
 describe('formatMoney', () => {
   it.each([
@@ -26,8 +26,8 @@ describe('formatMoney', () => {
 });
 
 describe('cart keys', () => {
-  it('join the product id and the specification text with "||" only when there is a specification', () => {
-    expect(cartKey(12, specText(['红色', 'XL']))).toBe('12||红色,XL');
-    expect(cartKey('12', specText([]))).toBe('12');
+  it('join the product id and the variant text with "||" only when there is a variant', () => {
+    expect(cartKey(12, variantText(['红色', 'XL']))).toBe('12||红色,XL');
+    expect(cartKey('12', variantText([]))).toBe('12');
   });
 });

@@ -17,7 +17,7 @@ CREATE TABLE products (
   discount_cents INTEGER NOT NULL DEFAULT 0,
   picture_count INTEGER NOT NULL DEFAULT 3,
   content TEXT NOT NULL,
-  -- The specification tree as the app reads it, or '' for none.
+  -- The variant tree as the app reads it, or '' for none.
   suk TEXT NOT NULL DEFAULT '',
   hot INTEGER NOT NULL DEFAULT 0,
   status TEXT NOT NULL DEFAULT 'normal',
@@ -25,13 +25,13 @@ CREATE TABLE products (
 );
 CREATE INDEX products_category ON products (category_id, sort);
 
--- One row per specification (the chosen names joined by ","), '' for a product without any.
-CREATE TABLE product_specs (
+-- One row per variant (the chosen names joined by ","), '' for a product without any.
+CREATE TABLE product_variants (
   product_id INTEGER NOT NULL REFERENCES products (id),
-  spec TEXT NOT NULL,
+  variant TEXT NOT NULL,
   price_cents INTEGER NOT NULL,
   stock INTEGER NOT NULL,
-  PRIMARY KEY (product_id, spec)
+  PRIMARY KEY (product_id, variant)
 );
 
 CREATE TABLE reviews (

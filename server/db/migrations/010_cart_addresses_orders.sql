@@ -1,11 +1,11 @@
--- One line per product and specification text ('' for a product without specifications).
+-- One line per product and variant text ('' for a product without variants).
 CREATE TABLE cart_lines (
   member_id INTEGER NOT NULL REFERENCES members (id) ON DELETE CASCADE,
   product_id INTEGER NOT NULL REFERENCES products (id),
-  spec TEXT NOT NULL,
+  variant TEXT NOT NULL,
   qty INTEGER NOT NULL CHECK (qty > 0),
   added_at INTEGER NOT NULL,
-  PRIMARY KEY (member_id, product_id, spec)
+  PRIMARY KEY (member_id, product_id, variant)
 );
 
 CREATE TABLE addresses (
@@ -65,7 +65,7 @@ CREATE TABLE order_goods (
   order_id INTEGER NOT NULL REFERENCES orders (id) ON DELETE CASCADE,
   position INTEGER NOT NULL,
   product_id INTEGER NOT NULL REFERENCES products (id),
-  spec TEXT NOT NULL,
+  variant TEXT NOT NULL,
   title TEXT NOT NULL,
   unit_price_cents INTEGER NOT NULL,
   qty INTEGER NOT NULL CHECK (qty > 0),

@@ -66,7 +66,7 @@ export const categorySeeds: CategorySeed[] = [
   },
 ];
 
-interface SpecSeed {
+interface VariantSeed {
   type: string[];
   /** Option names per level; every branch offers the same names. */
   options: string[][];
@@ -84,10 +84,10 @@ interface ProductSeed {
   was?: number;
   hot?: boolean;
   views?: number;
-  spec?: SpecSeed;
+  variant?: VariantSeed;
   /** The picture's icon, when not the category's. */
   icon?: Icon;
-  /** Stock of every specification; a few are sold out on purpose. */
+  /** Stock of every variant; a few are sold out on purpose. */
   stock?: number;
 }
 
@@ -137,7 +137,7 @@ export const productSeeds: ProductSeed[] = [
     price: 68,
     was: 98,
     hot: true,
-    spec: { type: ['香型'], options: [['桂花', '白兰花', '梧桐', '海盐']], extra: [[0, 0, 10, 10]] },
+    variant: { type: ['香型'], options: [['桂花', '白兰花', '梧桐', '海盐']], extra: [[0, 0, 10, 10]] },
   },
   {
     cat: 'car-inside',
@@ -147,7 +147,7 @@ export const productSeeds: ProductSeed[] = [
     was: 599,
     hot: true,
     views: 4,
-    spec: {
+    variant: {
       type: ['车型', '颜色'],
       options: [
         ['大众朗逸', '别克英朗', '特斯拉Model 3', '比亚迪秦'],
@@ -166,7 +166,7 @@ export const productSeeds: ProductSeed[] = [
     icon: 'bed',
     description: '慢回弹记忆棉，长途驾驶缓解颈部疲劳。',
     price: 89,
-    spec: { type: ['颜色'], options: [['黑色', '灰色', '咖啡色']], pic: true },
+    variant: { type: ['颜色'], options: [['黑色', '灰色', '咖啡色']], pic: true },
   },
   {
     cat: 'car-inside',
@@ -184,7 +184,7 @@ export const productSeeds: ProductSeed[] = [
     was: 699,
     hot: true,
     views: 4,
-    spec: {
+    variant: {
       type: ['版本', '颜色', '存储卡'],
       options: [
         ['单镜头', '前后双录'],
@@ -205,7 +205,7 @@ export const productSeeds: ProductSeed[] = [
     description: '15W快充，自动感应夹臂，出风口与中控台两用。',
     price: 159,
     was: 229,
-    spec: { type: ['安装方式'], options: [['出风口', '吸盘']] },
+    variant: { type: ['安装方式'], options: [['出风口', '吸盘']] },
   },
   {
     cat: 'car-tech',
@@ -257,7 +257,7 @@ export const productSeeds: ProductSeed[] = [
     description: '艾草汁和面，清明时节的上海味道。',
     price: 32,
     was: 38,
-    spec: { type: ['口味'], options: [['咸蛋黄肉松', '豆沙', '马兰头香干']] },
+    variant: { type: ['口味'], options: [['咸蛋黄肉松', '豆沙', '马兰头香干']] },
   },
   {
     cat: 'cake',
@@ -348,7 +348,7 @@ export const productSeeds: ProductSeed[] = [
     icon: 'food',
     description: '浓油赤酱，咸中带甜。',
     price: 88,
-    spec: { type: ['规格'], options: [['半只', '整只']], extra: [[-40, 0]] },
+    variant: { type: ['规格'], options: [['半只', '整只']], extra: [[-40, 0]] },
   },
 
   // Home.
@@ -360,7 +360,7 @@ export const productSeeds: ProductSeed[] = [
     price: 459,
     was: 699,
     hot: true,
-    spec: { type: ['颜色'], options: [['樱桃红', '薄荷绿', '奶油白']], pic: true },
+    variant: { type: ['颜色'], options: [['樱桃红', '薄荷绿', '奶油白']], pic: true },
   },
   {
     cat: 'kitchen',
@@ -393,7 +393,7 @@ export const productSeeds: ProductSeed[] = [
     price: 399,
     was: 599,
     views: 4,
-    spec: {
+    variant: {
       type: ['尺寸', '颜色'],
       options: [
         ['1.5m床', '1.8m床'],
@@ -421,7 +421,7 @@ export const productSeeds: ProductSeed[] = [
     price: 79,
     was: 129,
     hot: true,
-    spec: {
+    variant: {
       type: ['型号', '颜色', '材质'],
       options: [['iPhone 15', 'iPhone 15 Pro', '华为Mate 60'], colours, ['硅胶', '磨砂']],
       extra: [
@@ -438,7 +438,7 @@ export const productSeeds: ProductSeed[] = [
     icon: 'bolt',
     description: '双向快充，可带上飞机，出门一整天不断电。',
     price: 149,
-    spec: { type: ['颜色'], options: [['黑色', '白色']] },
+    variant: { type: ['颜色'], options: [['黑色', '白色']] },
   },
   {
     cat: 'phone',
@@ -457,7 +457,7 @@ export const productSeeds: ProductSeed[] = [
     was: 599,
     hot: true,
     views: 4,
-    spec: { type: ['颜色'], options: [colours], pic: true },
+    variant: { type: ['颜色'], options: [colours], pic: true },
   },
   {
     cat: 'audio',
@@ -475,7 +475,7 @@ export const productSeeds: ProductSeed[] = [
     price: 99,
     was: 139,
     hot: true,
-    spec: {
+    variant: {
       type: ['颜色', '尺码'],
       options: [
         ['白色', '黑色', '藏青'],
@@ -493,7 +493,7 @@ export const productSeeds: ProductSeed[] = [
     title: '防晒衣 UPF50+ 轻薄',
     description: '夏季骑行通勤必备，可收纳成小包。',
     price: 139,
-    spec: { type: ['尺码'], options: [['S', 'M', 'L', 'XL']] },
+    variant: { type: ['尺码'], options: [['S', 'M', 'L', 'XL']] },
   },
   {
     cat: 'bag',
@@ -509,7 +509,7 @@ export const productSeeds: ProductSeed[] = [
     description: '静音万向轮，TSA海关锁。',
     price: 599,
     was: 899,
-    spec: { type: ['颜色'], options: [['银色', '香槟金', '午夜蓝']], pic: true },
+    variant: { type: ['颜色'], options: [['银色', '香槟金', '午夜蓝']], pic: true },
   },
 ];
 
@@ -561,22 +561,24 @@ function paths(options: string[][]): number[][] {
   );
 }
 
-/** The specification tree as the product page reads it. */
-export function specTree(spec: SpecSeed, baseCents: number, productId: number): string {
+/** The variant tree as the product page reads it. */
+export function variantTree(variant: VariantSeed, baseCents: number, productId: number): string {
   const build = (level: number, chosen: number[]): unknown[] =>
-    spec.options[level].map((name, i) => {
+    variant.options[level].map((name, i) => {
       const path = [...chosen, i];
       const node: Record<string, unknown> = { name };
-      if (level === 0) node.pic = spec.pic ? `/pictures/product/${productId}/${(i % 3) + 1}.svg` : '';
-      if (level === spec.options.length - 1) node.sku_price = yuan(leafPrice(spec, baseCents, path));
+      if (level === 0) node.pic = variant.pic ? `/pictures/product/${productId}/${(i % 3) + 1}.svg` : '';
+      if (level === variant.options.length - 1) node.sku_price = yuan(leafPrice(variant, baseCents, path));
       else node.ch = build(level + 1, path);
       return node;
     });
-  return JSON.stringify({ type: spec.type, is_pic: spec.pic ? 1 : 0, data: build(0, []) });
+  return JSON.stringify({ type: variant.type, is_pic: variant.pic ? 1 : 0, data: build(0, []) });
 }
 
-function leafPrice(spec: SpecSeed, baseCents: number, path: number[]): number {
-  return baseCents + path.reduce((sum, option, level) => sum + cents(spec.extra?.[level]?.[option] ?? 0), 0);
+function leafPrice(variant: VariantSeed, baseCents: number, path: number[]): number {
+  return (
+    baseCents + path.reduce((sum, option, level) => sum + cents(variant.extra?.[level]?.[option] ?? 0), 0)
+  );
 }
 
 function introduction(id: number, seed: ProductSeed): string {
@@ -609,8 +611,8 @@ export function seedCatalogue(db: Db, { now }: SeedContext): void {
     `INSERT INTO products (id, category_id, title, description, present_cents, discount_cents, picture_count, content, suk, hot, sort, icon)
      VALUES (@id, @category_id, @title, @description, @present_cents, @discount_cents, @picture_count, @content, @suk, @hot, @sort, @icon)`,
   );
-  const insertSpec = db.prepare(
-    'INSERT INTO product_specs (product_id, spec, price_cents, stock) VALUES (?, ?, ?, ?)',
+  const insertVariant = db.prepare(
+    'INSERT INTO product_variants (product_id, variant, price_cents, stock) VALUES (?, ?, ?, ?)',
   );
   const members = db.prepare('SELECT id, mobile FROM members WHERE mobile = ?');
   const insertReview = db.prepare(
@@ -631,19 +633,19 @@ export function seedCatalogue(db: Db, { now }: SeedContext): void {
       discount_cents: seed.was ? cents(seed.was) : 0,
       picture_count: seed.views ?? 3,
       content: introduction(id, seed),
-      suk: seed.spec ? specTree(seed.spec, base, id) : '',
+      suk: seed.variant ? variantTree(seed.variant, base, id) : '',
       hot: seed.hot ? 1 : 0,
       sort: index,
       icon: seed.icon ?? null,
     });
     const stockOf = (n: number) => seed.stock ?? 8 + ((id * 37 + n * 11) % 140);
-    if (!seed.spec) insertSpec.run(id, '', base, stockOf(0));
+    if (!seed.variant) insertVariant.run(id, '', base, stockOf(0));
     else
-      paths(seed.spec.options).forEach((path, n) => {
-        const names = path.map((option, level) => seed.spec!.options[level][option]).join(',');
-        // The last specification of the larger trees is sold out, so the sheet shows "无货".
-        const soldOut = n > 3 && n === paths(seed.spec!.options).length - 1;
-        insertSpec.run(id, names, leafPrice(seed.spec!, base, path), soldOut ? 0 : stockOf(n));
+      paths(seed.variant.options).forEach((path, n) => {
+        const names = path.map((option, level) => seed.variant!.options[level][option]).join(',');
+        // The last variant of the larger trees is sold out, so the sheet shows "无货".
+        const soldOut = n > 3 && n === paths(seed.variant!.options).length - 1;
+        insertVariant.run(id, names, leafPrice(seed.variant!, base, path), soldOut ? 0 : stockOf(n));
       });
 
     const count = (id * 5) % 4;

@@ -9,9 +9,9 @@ export const DEMO_MOBILE = reviewerMobiles[0];
 const DAY = 86_400_000;
 const HOUR = 3_600_000;
 
-interface Spec {
+interface Variant {
   product_id: number;
-  spec: string;
+  variant: string;
   price_cents: number;
   title: string;
 }
@@ -21,13 +21,13 @@ export function seedShop(db: Db, { now }: SeedContext): void {
     .prepare<[string], { id: number }>('SELECT id FROM members WHERE mobile = ?')
     .get(DEMO_MOBILE);
   if (!member) return;
-  const specs = db
-    .prepare<[], Spec>(
-      `SELECT s.product_id, s.spec, s.price_cents, p.title FROM product_specs s JOIN products p ON p.id = s.product_id
-        WHERE p.status = 'normal' AND s.stock > 0 ORDER BY p.hot DESC, p.id, s.spec`,
+  const variants = db
+    .prepare<[], Variant>(
+      `SELECT s.product_id, s.variant, s.price_cents, p.title FROM product_variants s JOIN products p ON p.id = s.product_id
+        WHERE p.status = 'normal' AND s.stock > 0 ORDER BY p.hot DESC, p.id, s.variant`,
     )
     .all();
-  if (specs.length < 8) return;
+  if (variants.length < 8) return;
 
   const insertAddress = db.prepare(
     `INSERT INTO addresses (member_id, accept_name, mobile, zip, province, city, county, addr, is_default, created_at)
@@ -58,11 +58,11 @@ export function seedShop(db: Db, { now }: SeedContext): void {
   const deliverTo = '上海市浦东新区世纪大道1200弄5号602室';
 
   const insertCart = db.prepare(
-    'INSERT INTO cart_lines (member_id, product_id, spec, qty, added_at) VALUES (?, ?, ?, ?, ?)',
+    'INSERT INTO cart_lines (member_id, product_id, variant, qty, added_at) VALUES (?, ?, ?, ?, ?)',
   );
-  insertCart.run(member.id, specs[0].product_id, specs[0].spec, 1, now - 2 * HOUR);
-  const second = specs.find((s) => s.product_id !== specs[0].product_id)!;
-  insertCart.run(member.id, second.product_id, second.spec, 2, now - HOUR);
+  insertCart.run(member.id, variants[0].product_id, variants[0].variant, 1, now - 2 * HOUR);
+  const second = variants.find((s) => s.product_id !== variants[0].product_id)!;
+  insertCart.run(member.id, second.product_id, second.variant, 2, now - HOUR);
 
   const insertOrder = db.prepare(
     `INSERT INTO orders (member_id, type, order_no, address_id, accept_name, mobile, addr, user_remark, real_amount_cents,
@@ -72,7 +72,7 @@ export function seedShop(db: Db, { now }: SeedContext): void {
        @status, @evaluated, @created, @paid, @shipped, @finished, @cancelled)`,
   );
   const insertGoods = db.prepare(
-    'INSERT INTO order_goods (order_id, position, product_id, spec, title, unit_price_cents, qty) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    'INSERT INTO order_goods (order_id, position, product_id, variant, title, unit_price_cents, qty) VALUES (?, ?, ?, ?, ?, ?, ?)',
   );
   const setNo = db.prepare('UPDATE orders SET order_no = ? WHERE id = ?');
   // Newest last; each in one of the states the order list shows.
@@ -105,7 +105,7 @@ export function seedShop(db: Db, { now }: SeedContext): void {
     { daysAgo: 0.1, lines: [[0, 1]], state: 'unpaid' },
   ];
   for (const seed of orders) {
-    const lines = seed.lines.map(([index, qty]) => ({ ...specs[index % specs.length], qty }));
+    const lines = seed.lines.map(([index, qty]) => ({ ...variants[index % variants.length], qty }));
     const goods = lines.reduce((sum, l) => sum + l.price_cents * l.qty, 0);
     const freight = freightFor(goods);
     const created = Math.round(now - seed.daysAgo * DAY);
@@ -138,7 +138,7 @@ export function seedShop(db: Db, { now }: SeedContext): void {
     const day = new Date(created + 8 * HOUR).toISOString().slice(0, 10).replaceAll('-', '');
     setNo.run(`${day}${String(id).padStart(8, '0')}`, id);
     lines.forEach((l, position) =>
-      insertGoods.run(id, position, l.product_id, l.spec, l.title, l.price_cents, l.qty),
+      insertGoods.run(id, position, l.product_id, l.variant, l.title, l.price_cents, l.qty),
     );
   }
 
