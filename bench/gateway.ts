@@ -15,6 +15,7 @@ import { fileURLToPath } from 'node:url';
 import { openDatabase } from '../server/db/database.ts';
 import { seedDatabase } from '../server/db/seed/index.ts';
 import { freightFor } from '../server/cart/shop.ts';
+import { routerFields } from '../server/test/envelope.ts';
 
 const { values } = parseArgs({
   options: {
@@ -68,16 +69,7 @@ class Member {
   }
 
   call(method: string, params: Record<string, string> = {}) {
-    const fields = new URLSearchParams({
-      app_key: '3f9a1c7e5b2d4f6a8c0e1b3d5f7a9c2e',
-      method,
-      timestamp: String(Math.floor(Date.now() / 1000)),
-      v: 'v1.0',
-      sign_method: 'md5',
-      session_key: '',
-      sign: '',
-      ...params,
-    });
+    const fields = routerFields(method, params);
     return this.send(method, 'GET', '/center/gateway/router', fields);
   }
 

@@ -6,6 +6,7 @@ import { afterAll, beforeAll } from 'vitest';
 import { buildApp, type BuildOptions } from '../app.ts';
 import type { SmsMessage } from '../accounts/sms.ts';
 import type { ServerSettings } from '../settings.ts';
+import { routerFields } from './envelope.ts';
 
 export type Json = any;
 
@@ -34,16 +35,7 @@ export class Client {
 
   /** A router call with the app's envelope; GET puts the fields into the query, POST into the body. */
   call(method: string, params: Record<string, string> = {}, verb: 'GET' | 'POST' = 'GET'): Promise<Json> {
-    const fields = new URLSearchParams({
-      app_key: '3f9a1c7e5b2d4f6a8c0e1b3d5f7a9c2e',
-      method,
-      timestamp: String(Math.floor(Date.now() / 1000)),
-      v: 'v1.0',
-      sign_method: 'md5',
-      session_key: '',
-      sign: '',
-    });
-    for (const [name, value] of Object.entries(params)) fields.set(name, value);
+    const fields = routerFields(method, params);
     const reply =
       verb === 'GET'
         ? this.request('GET', `/center/gateway/router?${fields}`)
