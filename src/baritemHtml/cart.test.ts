@@ -196,7 +196,9 @@ describe('failed quantity and delete calls', () => {
     app.gateway.on('/center/gateway/delcart', failure);
     await screen.tap(rows()[0].querySelector<HTMLElement>('.cart-stepper__plus')!);
     await app.advance(10_000);
-    expect(rows()[0].querySelector('.cart-row__sums')?.textContent?.replace(/\s+/g, '')).toBe('数量2金额¥20.00');
+    expect(rows()[0].querySelector('.cart-row__sums')?.textContent?.replace(/\s+/g, '')).toBe(
+      '数量2金额¥20.00',
+    );
     expect(screen.has('无货')).toBe(false);
     await screen.tap('编辑');
     await check(0);

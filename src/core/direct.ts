@@ -1,6 +1,7 @@
 import type { HttpResult } from '@/runtime/ports';
-import { gatewayUrl, text, TIMEOUT_MS, type Params, type ParamValue } from './gateway';
+import { gatewayUrl, TIMEOUT_MS, type Params, type ParamValue } from './gateway';
 import type { ScreenContext } from './screen';
+import { text } from './reply';
 
 export const TIMEOUT_TEXT = '服务器连接超时，请稍后再试';
 

@@ -1,5 +1,6 @@
 import type { Fields } from '@/runtime/ports';
 import type { ScreenContext } from './screen';
+import { text } from './reply';
 import { StoreKey } from './store';
 
 export type Reply = Record<string, any>;
@@ -110,10 +111,6 @@ export function routerAddress(ctx: ScreenContext): string {
 
 export function gatewayUrl(ctx: ScreenContext, path: string): string {
   return `${ctx.settings.gatewayBase}${path}`;
-}
-
-export function text(value: ParamValue): string {
-  return value === null || value === undefined ? '' : String(value);
 }
 
 function entries(params: Params | undefined): Array<[string, ParamValue]> {

@@ -1,5 +1,6 @@
 import { AppEvent, ScreenId, type NewWebViewDetail } from './events';
 import type { ScreenContext } from './screen';
+import { listOf, text } from './reply';
 import { getaniShow } from './shared';
 
 /** One marquee slide as the gateway sends it. */
@@ -52,25 +53,20 @@ export function openProduct(ctx: ScreenContext, productId: string | number): voi
   route(ctx, productWebView(productId));
 }
 
-/** A list from a reply field, or none when the field is missing or not a list. */
-export function listOf<T = Record<string, any>>(value: unknown): T[] {
-  return Array.isArray(value) ? (value.filter((item) => item && typeof item === 'object') as T[]) : [];
-}
-
 /** The hot products of a reply, with the fields the cells read. */
 export function hotProducts(value: unknown): HotProduct[] {
   return listOf(value).map((item) => ({
-    id: String(item.id ?? ''),
-    title: String(item.title ?? ''),
-    pics: String(item.pics ?? ''),
-    price: String(item.price ?? ''),
-    price2: item.price2 === undefined ? undefined : String(item.price2),
+    id: text(item.id),
+    title: text(item.title),
+    pics: text(item.pics),
+    price: text(item.price),
+    price2: item.price2 === undefined ? undefined : text(item.price2),
   }));
 }
 
 /** A reviewer's phone number with its middle hidden: the first three, "****", then from the eighth on. */
 export function maskName(nick: unknown): string {
-  const name = nick === null || nick === undefined ? '' : String(nick);
+  const name = text(nick);
   return `${name.slice(0, 3)}****${name.slice(7)}`;
 }
 
@@ -105,7 +101,7 @@ export function parseVariantTree(suk: unknown): VariantTree | null {
   }
   if (!tree || typeof tree !== 'object' || !Array.isArray(tree.type) || !Array.isArray(tree.data))
     return null;
-  const type = tree.type.slice(0, 3).map((name: unknown) => String(name ?? ''));
+  const type = tree.type.slice(0, 3).map(text);
   if (!type.length) return null;
   return { type, is_pic: tree.is_pic, data: listOf<VariantOption>(tree.data) };
 }
@@ -153,9 +149,8 @@ export function parsePrice(price: unknown): { present: string; discount: string 
       value = null;
     }
   }
-  const read = (field: unknown) => (field === undefined || field === null ? '' : String(field));
   return value && typeof value === 'object'
-    ? { present: read(value.present_price), discount: read(value.discount_price) }
+    ? { present: text(value.present_price), discount: text(value.discount_price) }
     : { present: '', discount: '' };
 }
 
@@ -165,12 +160,6 @@ export const showsDiscount = (discount: string) => Number(discount.replace(/[$,]
 /** An add-to-cart reply counts as added unless it is false, 0, null or empty. */
 export function isAdded(reply: unknown): boolean {
   return !(reply === false || reply === 0 || reply === null || reply === undefined || reply === '');
-}
-
-/** A quantity or count read as a number; anything unreadable counts as 0. */
-export function asNumber(value: unknown): number {
-  const number = Number(value);
-  return Number.isFinite(number) ? number : 0;
 }
 
 /**

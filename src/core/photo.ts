@@ -1,4 +1,5 @@
 import { direct } from './direct';
+import { recordOf, text } from './reply';
 import type { ScreenContext } from './screen';
 
 /** Where a photo is stored: order photos (booking, reviews, returns) and the user's avatar. */
@@ -84,9 +85,10 @@ export async function uploadPhoto(
       params: { imgDatas },
       onTimeout: 'alert',
     });
-    if (!result.ok || !result.data || typeof result.data !== 'object') return null;
-    const { status, id } = result.data;
-    if (String(status) !== '1') return null;
+    if (!result.ok) return null;
+    const { status, id } = recordOf(result.data);
+    // The upload endpoints answer in their own shape: `status` "1" is success.
+    if (text(status) !== '1') return null;
     return typeof id === 'number' || (typeof id === 'string' && id !== '') ? id : null;
   } finally {
     pending = false;

@@ -1,5 +1,6 @@
 import { AppEvent, ScreenId, type NewWebViewDetail } from '@/core/events';
 import type { ScreenContext } from '@/core/screen';
+import { text } from '@/core/reply';
 import { routerLoadsTemplates } from '@/core/shared';
 import { resolvePage } from '@/runtime/host/addresses';
 import type { Detail } from '@/runtime/ports';
@@ -10,13 +11,11 @@ export interface RouterTemplates {
   content: TemplatePair;
 }
 
-const str = (value: unknown) => (value === undefined || value === null ? '' : String(value));
-
 /** Carries out one `newWebView` request; the first matching rule applies. */
 export function route(ctx: ScreenContext, templates: RouterTemplates, detail: NewWebViewDetail): void {
-  const id = str(detail.id);
-  const href = str(detail.href);
-  const aniShow = str(detail.aniShow);
+  const id = text(detail.id);
+  const href = text(detail.href);
+  const aniShow = text(detail.aniShow);
   if (!id) return;
 
   if (id === ScreenId.login) {

@@ -1,5 +1,6 @@
 import { direct } from '@/core/direct';
 import { gatewayUrl } from '@/core/gateway';
+import { recordOf } from '@/core/reply';
 import type { ScreenContext } from '@/core/screen';
 import { sleep } from '@/core/shared';
 
@@ -33,7 +34,7 @@ export async function checkVersion(
     ctx.ui.toast('网络异常,请稍候再试');
     return;
   }
-  const reply = result.data && typeof result.data === 'object' ? result.data : {};
+  const reply = recordOf(result.data);
   const current = typeof reply.apkVersion === 'string' ? reply.apkVersion : '';
   const url = typeof reply.url === 'string' ? reply.url.trim() : '';
   // A reply without a version or a package address has nothing to offer.

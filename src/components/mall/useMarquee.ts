@@ -1,6 +1,7 @@
 import { ref } from 'vue';
-import { listOf, route, slideWebView, type MarqueeEntry } from '@/core/mall';
+import { route, slideWebView, type MarqueeEntry } from '@/core/mall';
 import type { GatewayClient, Reply } from '@/core/gateway';
+import { isSuccess, listOf, text } from '@/core/reply';
 import type { ScreenContext } from '@/core/screen';
 
 const START_MS = 300;
@@ -19,10 +20,10 @@ export function useMarquee(ctx: ScreenContext) {
   }
 
   function getMarqueeSuccess(reply: Reply): void {
-    if (reply.code === '000000') {
+    if (isSuccess(reply)) {
       entries.value = listOf<MarqueeEntry>(reply.paomadeng).map((entry) => ({
-        imagerpath: String(entry.imagerpath ?? ''),
-        imagersrc: String(entry.imagersrc ?? ''),
+        imagerpath: text(entry.imagerpath),
+        imagersrc: text(entry.imagersrc),
       }));
       ctx.setTimeout(() => (autoplay.value = INTERVAL_MS), START_MS);
     }
