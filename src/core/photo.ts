@@ -25,31 +25,39 @@ export function uploadSize(width: number, height: number): { width: number; heig
   return { width, height };
 }
 
+/** Where the chosen photos came from: the review screens show a camera photo apart from the gallery's. */
+export type PhotoSource = 'camera' | 'gallery';
+
 /**
- * Lets the user take a photo or pick from the gallery and answers the local photo addresses
- * (none when the user cancels or the photo cannot be read).
+ * Lets the user take a photo or pick from the gallery and answers the local photo addresses with
+ * their source (none when the user cancels or the photo cannot be read).
  */
-export async function choosePhotos(ctx: ScreenContext, mode: PickMode): Promise<string[]> {
+export async function pickPhotos(
+  ctx: ScreenContext,
+  mode: PickMode,
+): Promise<{ source: PhotoSource; paths: string[] }> {
   const answer = await ctx.ui.actionSheet('取消', ['拍照', '从相册中选择']);
   if (answer === 1) {
     const shot = await ctx.photos.capture();
-    if (shot.ok) return [shot.path];
+    if (shot.ok) return { source: 'camera', paths: [shot.path] };
     if (!shot.cancelled) ctx.ui.toast(`读取拍照文件错误：${shot.message}`);
-    return [];
+    return { source: 'camera', paths: [] };
   }
-  if (answer !== 2) return [];
+  if (answer !== 2) return { source: 'gallery', paths: [] };
   if (mode === 'single') {
     const path = await ctx.photos.pickOne();
-    return path ? [path] : [];
+    return { source: 'gallery', paths: path ? [path] : [] };
   }
   const paths = await ctx.photos.pickSeveral(MAX_PER_SELECTION, () => {
     void ctx.ui.alert(`最多只能选择${MAX_PER_SELECTION}张图片`);
   });
-  if (!paths) {
-    ctx.log.log('取消选择图片');
-    return [];
-  }
-  return paths.slice(0, MAX_PER_SELECTION);
+  if (!paths) ctx.log.log('取消选择图片');
+  return { source: 'gallery', paths: (paths ?? []).slice(0, MAX_PER_SELECTION) };
+}
+
+/** The chosen photos' local addresses, wherever they came from. */
+export async function choosePhotos(ctx: ScreenContext, mode: PickMode): Promise<string[]> {
+  return (await pickPhotos(ctx, mode)).paths;
 }
 
 /** The photo as the gateway takes it: a JPEG data URL at the upload size, or null when it cannot be read. */
