@@ -30,6 +30,7 @@ export function recordingPages(ids: string[]) {
             'postproductid',
             'postCategoryID',
             'pressRightBar',
+            'addrdata',
           ])
             ctx.on(name, (detail) =>
               log.push(`${ctx.id} ${name}${Object.keys(detail).length ? ` ${JSON.stringify(detail)}` : ''}`),
