@@ -197,7 +197,7 @@ describe('address editor', () => {
       await app.advance(10_000);
       expect(app.ui.toasts).toEqual([toast]);
       expect(editor.field('姓名').value).toBe('收货人1');
-      expect(editor.find('.address-editor__save') as HTMLButtonElement.disabled).toBe(false);
+      expect((editor.find('.address-editor__save') as HTMLButtonElement).disabled).toBe(false);
       await editor.tap('提交地址');
       expect(app.gateway.calls(SAVE)).toHaveLength(2);
     },
@@ -240,7 +240,7 @@ describe('address editor', () => {
     expect(app.ui.toasts).toEqual([toast]);
     await app.advance(1500);
     expect(editor.exists).toBe(true);
-    expect(editor.find('.address-editor__delete') as HTMLButtonElement.disabled).toBe(false);
+    expect((editor.find('.address-editor__delete') as HTMLButtonElement).disabled).toBe(false);
   });
 });
 
