@@ -1,4 +1,4 @@
-import { listOf, recordOf, text } from './reply';
+import { listOf, recordOfJson, text } from './reply';
 
 /** One address as the gateway sends it; every field is kept, so a picked one travels whole. */
 export type AddressRecord = Record<string, unknown>;
@@ -21,11 +21,4 @@ export function regionField(a: AddressRecord): string {
 }
 
 /** The editor's `info`: a record, or its JSON text from an opener that sent one. */
-export function editorInfo(value: unknown): AddressRecord {
-  if (typeof value !== 'string') return recordOf(value);
-  try {
-    return recordOf(JSON.parse(value));
-  } catch {
-    return {};
-  }
-}
+export const editorInfo = (value: unknown): AddressRecord => recordOfJson(value);

@@ -32,3 +32,13 @@ export function asNumber(value: unknown): number {
   const number = Number(value);
   return Number.isFinite(number) ? number : 0;
 }
+
+/** A record given either as itself or as its JSON text (open parameters, nested replies). */
+export function recordOfJson(value: unknown): Record<string, any> {
+  if (typeof value !== 'string') return recordOf(value);
+  try {
+    return recordOf(JSON.parse(value));
+  } catch {
+    return {};
+  }
+}

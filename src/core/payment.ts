@@ -1,0 +1,46 @@
+import { recordOf, recordOfJson, text } from './reply';
+import type { ScreenContext } from './screen';
+import { getaniShow } from './shared';
+
+export const PAY_ID = '../Mine/pay';
+export const GOODS_ORDERS_ID = '../Mine/my-dingdan';
+export const SERVICE_ORDERS_ID = '../Mine/my-service';
+
+/** What the payment screen is opened with: the order and the step the gateway hands on. */
+export interface PayParams {
+  order: unknown;
+  setp: unknown;
+}
+
+/** Opens the payment screen for one order (an existing payment screen is shown as it is). */
+export function openPayment(ctx: ScreenContext, params: PayParams): void {
+  ctx.open(PAY_ID, PAY_ID, {
+    aniShow: getaniShow(),
+    popGesture: 'close',
+    waiting: true,
+    params: { params: { order: params.order, setp: params.setp } },
+  });
+}
+
+/** The payment screen's `params`: a record, or its JSON text. */
+export function payParams(value: unknown): { order: string; setp: string } {
+  const record = recordOfJson(value);
+  return { order: text(record.order), setp: text(record.setp) };
+}
+
+/** The order list that shows an order of this type: goods orders for 0, service orders otherwise. */
+export const orderListOf = (type: unknown) =>
+  text(type) === '0' || type === 0 ? GOODS_ORDERS_ID : SERVICE_ORDERS_ID;
+
+/** `appid` of the statement request: the app's identifier, or "Stream" inside the Stream shell. */
+export const statementAppId = (userAgent: string, appId: string) =>
+  userAgent.includes('StreamApp') ? 'Stream' : appId;
+
+/**
+ * The trade number of an Alipay app-payment result: its `result` is JSON text whose
+ * `alipay_trade_app_pay_response.trade_no` names the trade. Empty when any part cannot be read.
+ */
+export function alipayTradeNo(rawdata: unknown): string {
+  const inner = recordOfJson(recordOfJson(rawdata).result);
+  return text(recordOf(inner.alipay_trade_app_pay_response).trade_no);
+}
