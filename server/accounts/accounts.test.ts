@@ -100,6 +100,16 @@ describe('SMS codes and sign-in', () => {
     expect((await client.call('com.zentrix.user.register.code', { mobile })).code).toBe('000000');
   });
 
+  it.each(['16612345678', '19912345678'])('texts a code to %s and signs it in', async (mobile) => {
+    const client = server.client();
+    expect(await client.call('com.zentrix.user.register.code', { mobile })).toEqual({ code: '000000' });
+    const pwd = await client.lastCode(mobile);
+    expect(await client.call('com.zentrix.user.login', { user_name: mobile, pwd })).toMatchObject({
+      code: '000000',
+      account: mobile,
+    });
+  });
+
   it.each([
     [{}, '请填写手机号'],
     [{ mobile: '' }, '请填写手机号'],

@@ -1,19 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { requireMember } from '../accounts/session.ts';
 import { SUCCESS, refuse } from '../gateway/failure.ts';
-import { params, text } from '../gateway/fields.ts';
+import { mobile, params, text } from '../gateway/fields.ts';
 import { plainFailure } from '../cart/routes.ts';
 
 const chars = (value: string) => [...value].length;
 
-// A recipient may have any mainland mobile number, the newer 16x and 19x ranges included.
-const recipientMobile = {
-  type: 'string',
-  description: '手机号码',
-  minLength: 1,
-  maxLength: 11,
-  pattern: '^1[3-9][0-9]{9}$',
-} as const;
 
 export default async function addressRoutes(app: FastifyInstance) {
   const { addresses, settings } = app.services;
@@ -25,7 +17,7 @@ export default async function addressRoutes(app: FastifyInstance) {
       schema: {
         body: params(['accept_name', 'mobile', 'city_picke', 'addr'], {
           accept_name: text('收货人姓名', 100),
-          mobile: recipientMobile,
+          mobile: mobile('手机号码'),
           zip: { type: 'string', description: '邮政编码', maxLength: 6, pattern: '^([0-9]{6})?$' },
           city_picke: text('所在地区', 100),
           addr: text('详细地址', 400),

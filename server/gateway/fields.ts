@@ -42,13 +42,13 @@ export const decimal = (description: string): FieldSchema => ({
   pattern: '^-?[0-9]{1,3}(\\.[0-9]{1,17})?$',
 });
 
-/** Eleven digits, "1" then one of 3, 4, 5, 7, 8: the numbers the app accepts. */
+/** Eleven digits, "1" then 3 to 9: every mainland mobile range, 16x and 19x included. */
 export const mobile = (description = '手机号'): FieldSchema => ({
   type: 'string',
   description,
   minLength: 1,
   maxLength: 11,
-  pattern: '^1[34578][0-9]{9}$',
+  pattern: '^1[3-9][0-9]{9}$',
 });
 
 export function params(requiredNames: string[], properties: Record<string, FieldSchema>): ParamsSchema {

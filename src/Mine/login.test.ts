@@ -34,8 +34,10 @@ describe('phone number rule', () => {
     ['15812345678', true],
     ['17812345678', true],
     ['18812345678', true],
-    ['16812345678', false],
+    ['16612345678', true],
+    ['19912345678', true],
     ['12812345678', false],
+    ['10812345678', false],
     ['1381234567', false],
     ['138123456789', false],
     ['23812345678', false],
@@ -47,7 +49,7 @@ describe('phone number rule', () => {
 describe('code button', () => {
   it.each([
     ['', '请输入手机号'],
-    ['16812345678', '手机号不正确'],
+    ['12812345678', '手机号不正确'],
     ['1381234567', '手机号不正确'],
   ])('with %j alerts %s and sends nothing', async (number, message) => {
     const { app, login } = await openLogin();

@@ -1,4 +1,4 @@
-/** A mainland mobile number: 11 digits, "1", then 3, 4, 5, 7 or 8. */
+/** A mainland mobile number: 11 digits, "1", then 3 to 9 (16x and 19x included). */
 export function isPhoneNumber(text: string): boolean {
-  return /^1[34578]\d{9}$/.test(text);
+  return /^1[3-9]\d{9}$/.test(text);
 }
