@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { RecordedRequest } from '@/runtime/testing';
-import { NETWORK_ERROR, startApp, type ScreenProbe, type TestApp } from '../../test/harness';
+import { NETWORK_ERROR, TIMEOUT, startApp, type ScreenProbe, type TestApp } from '../../test/harness';
 import { templatePages } from '@/components/mall/test-support';
 
 beforeAll(() => import('./product-detail-needtem.vue'));
@@ -65,8 +65,13 @@ function detail(extra: Record<string, unknown> = {}) {
 }
 
 /** The product page inside a template header that answers with product 7, as the app shows it. */
-async function productPage(reply: unknown = detail(), before?: (app: TestApp) => void) {
+async function productPage(
+  reply: unknown = detail(),
+  before?: (app: TestApp) => void,
+  store: Record<string, string> = { user: JSON.stringify({ website_id: '5' }) },
+) {
   const app = await startApp({
+    store,
     pages: templatePages('getproductid', 'postproductid', { product_id: '7' }),
     settings: { gatewayBase: 'http://gateway.test', imageBase: 'http://img.test' },
     before: (p) => {
@@ -207,6 +212,16 @@ describe('variant sheet', () => {
     expect(app.gateway.calls(ADD)).toHaveLength(1);
   });
 
+  it('says so when the stock query times out, and keeps the stock line', async () => {
+    const { app, screen, tapOption } = await productPage(detail(), (a) => a.gateway.on(STOCK, TIMEOUT));
+    await screen.tap('加入购物车');
+    await tapOption('红', 0);
+    await tapOption('S', 1);
+    await app.advance(10000);
+    expect(app.ui.toasts).toEqual(['服务器连接超时，请稍后再试']);
+    expect(screen.find('.variant-sheet__stock')?.textContent?.replace(/\s+/g, '')).toBe('有货40');
+  });
+
   it('refuses a second add while the first is running, and lets the user try again after a failure', async () => {
     const pending: Array<(value: unknown) => void> = [];
     const { app, screen, tapOption } = await productPage(detail(), (a) =>
@@ -227,6 +242,25 @@ describe('variant sheet', () => {
     await app.settle();
     expect(app.ui.toasts).toEqual(['正在提交！', '该商品已经售罄，请选择其他商品！']);
     expect(screen.find('.van-badge')?.textContent).toBe('2');
+  });
+});
+
+describe('adding while signed out', () => {
+  it.each([
+    ['from the sheet', detail(), true],
+    ['directly', detail({ suk: '' }), false],
+  ])('%s opens the sign-in screen and sends nothing', async (_, reply, sheet) => {
+    const { app, screen, tapOption } = await productPage(reply, undefined, {});
+    await screen.tap('加入购物车');
+    if (sheet) {
+      await tapOption('红', 0);
+      await tapOption('S', 1);
+      await screen.tap('加入购入车');
+    }
+    expect(app.gateway.calls(ADD)).toHaveLength(0);
+    expect(app.ui.toasts).toEqual([]);
+    expect(app.screen('Mine/login').visible).toBe(true);
+    expect(app.host.showsOf('Mine/login')).toEqual([{ aniShow: 'zoom-fade-out', duration: 300 }]);
   });
 });
 

@@ -53,6 +53,12 @@ export function openProduct(ctx: ScreenContext, productId: string | number): voi
   route(ctx, productWebView(productId));
 }
 
+/** Shows the sign-in screen over this one (an open one is shown again), for a step that needs a member. */
+export function openSignIn(ctx: ScreenContext): void {
+  ctx.open(ScreenId.login, ScreenId.login, { aniShow: 'zoom-fade-out', duration: 300 });
+}
+
+
 /** The hot products of a reply, with the fields the cells read. */
 export function hotProducts(value: unknown): HotProduct[] {
   return listOf(value).map((item) => ({
