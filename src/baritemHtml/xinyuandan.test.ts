@@ -50,6 +50,20 @@ describe('wishlist', () => {
     expect(screen.text()).toContain('没有更多数据了');
   });
 
+  it.each([
+    { label: 'loaded', reply: { code: '000000', list: [liked(1)] }, shown: true },
+    { label: 'refused', reply: { code: '1' }, shown: false },
+  ])('says "没有更多数据了" only once a list has $label', async ({ reply, shown }) => {
+    const { app, screen } = await startScreen(ID, {
+      store: { user: '{}' },
+      before: (p) => p.http.on(LIST, reply),
+    });
+    await app.advance(100);
+    expect(screen.has('没有更多数据了')).toBe(false);
+    await app.advance(500);
+    expect(screen.has('没有更多数据了')).toBe(shown);
+  });
+
   it('prompts for sign-in without a user, opens it through the router, and loads on loginSuccess', async () => {
     // Opened by the router as a screen of its own: it starts already shown.
     const { app, screen, names, requests } = await wishlist({}, 3, false);
@@ -68,7 +82,12 @@ describe('wishlist', () => {
     const { app, screen, names } = await wishlist();
     const deleteOf = (i: number) => screen.findAll('.wish-row__delete')[i];
     await screen.tap(deleteOf(1));
-    expect(app.dialog()).toMatchObject({ message: '确认删除？', title: '心愿单', buttons: ['确认', '取消'] });
+    expect(app.dialog()).toMatchObject({
+      message: '确认删除？',
+      title: '心愿单',
+      buttons: ['确认', '取消'],
+      accent: 0,
+    });
     await app.answer(1);
     expect(app.gateway.calls(DELETE)).toHaveLength(0);
     await screen.tap(deleteOf(1));

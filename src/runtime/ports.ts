@@ -47,8 +47,11 @@ export interface ScreenHandle {
 export interface NativeUI {
   toast(text: string): void;
   alert(message: string, title?: string, button?: string): Promise<void>;
-  /** Answers the index of the chosen button. */
-  confirm(message: string, title: string, buttons: string[]): Promise<number>;
+  /**
+   * Answers the index of the chosen button. The confirming button (`accent`, the last unless given)
+   * is the one drawn in the accent colour.
+   */
+  confirm(message: string, title: string, buttons: string[], accent?: number): Promise<number>;
   /** Answers 0 for cancel and 1, 2, … for the buttons in order. */
   actionSheet(cancel: string, buttons: string[]): Promise<number>;
   showWaiting(text?: string): void;

@@ -571,7 +571,7 @@ function guardUi(ui: Platform['ui'], scope: Scope): Platform['ui'] {
     ...ui,
     toast: (text) => scope.alive && ui.toast(text),
     alert: (message, title, button) => scope.guard(ui.alert(message, title, button)),
-    confirm: (message, title, buttons) => scope.guard(ui.confirm(message, title, buttons)),
+    confirm: (message, title, buttons, accent) => scope.guard(ui.confirm(message, title, buttons, accent)),
     actionSheet: (cancel, buttons) => scope.guard(ui.actionSheet(cancel, buttons)),
     showWaiting: (text) => ui.showWaiting(text),
     closeWaiting: () => ui.closeWaiting(),

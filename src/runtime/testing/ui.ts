@@ -5,6 +5,8 @@ export interface RecordedDialog {
   message: string;
   title?: string;
   buttons: string[];
+  /** The index of the button drawn as the confirming one (confirm dialogs). */
+  accent?: number;
   answered: boolean;
   answer(index?: number): void;
 }
@@ -31,8 +33,8 @@ export class TestUI implements NativeUI {
     return this.record('alert', message, title, [button ?? '确定']).then(() => undefined);
   }
 
-  confirm(message: string, title: string, buttons: string[]): Promise<number> {
-    return this.record('confirm', message, title, buttons);
+  confirm(message: string, title: string, buttons: string[], accent = buttons.length - 1): Promise<number> {
+    return this.record('confirm', message, title, buttons, accent);
   }
 
   actionSheet(cancel: string, buttons: string[]): Promise<number> {
@@ -75,6 +77,7 @@ export class TestUI implements NativeUI {
     message: string,
     title: string | undefined,
     buttons: string[],
+    accent?: number,
   ) {
     return new Promise<number>((resolve) => {
       const dialog: RecordedDialog = {
@@ -82,6 +85,7 @@ export class TestUI implements NativeUI {
         message,
         title,
         buttons,
+        ...(accent === undefined ? {} : { accent }),
         answered: false,
         answer(index = 0) {
           if (dialog.answered) return;

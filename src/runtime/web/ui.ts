@@ -11,6 +11,9 @@ import { showActionSheet } from './sheet';
 
 allowMultipleToast();
 
+const ACCENT = '#41cea9';
+const PLAIN = '#323233';
+
 /** Native dialogs drawn with Vant, over the whole phone frame. */
 export function createWebUI(frame: HTMLElement, statusBarHeight: number, immersed: boolean): NativeUI {
   let waiting: ToastWrapperInstance | null = null;
@@ -44,7 +47,7 @@ export function createWebUI(frame: HTMLElement, statusBarHeight: number, immerse
         }),
       );
     },
-    async confirm(message, title, buttons) {
+    async confirm(message, title, buttons, accent = buttons.length - 1) {
       if (buttons.length < 2) {
         await inTurn(() =>
           showDialog({
@@ -63,7 +66,9 @@ export function createWebUI(frame: HTMLElement, statusBarHeight: number, immerse
           title,
           cancelButtonText: buttons[0],
           confirmButtonText: buttons[1],
-          confirmButtonColor: '#41cea9',
+          ...(accent === 0
+            ? { cancelButtonColor: ACCENT, confirmButtonColor: PLAIN }
+            : { confirmButtonColor: ACCENT }),
           teleport: frame,
           closeOnPopstate: false,
         }).then(
