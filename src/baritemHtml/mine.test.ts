@@ -49,7 +49,7 @@ describe('Mine tab looks', () => {
   });
 
   it.each([
-    { label: 'no nickname yet', profile: {}, name: '小明' },
+    { label: 'no nickname yet', profile: {} as Record<string, string>, name: '小明' },
     { label: 'an empty nickname', profile: { real_name: ' ' }, name: '小明' },
     { label: 'a stored nickname', profile: { real_name: '外滩小李' }, name: '外滩小李' },
   ])(
