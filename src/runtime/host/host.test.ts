@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { defineComponent, h } from 'vue';
+import { defineComponent, h, ref } from 'vue';
+import { Dialog, Popup } from 'vant';
 import { startApp, type TestApp } from '../../../test/harness';
 import { useScreen, type ScreenContext } from '@/core/screen';
 import { useLinkJump } from '@/core/link';
@@ -303,6 +304,53 @@ describe('notifications and back', () => {
     await app.back();
     expect(presses).toEqual([1]);
     expect(app.screen('own').visible).toBe(true);
+  });
+
+  it('the back action closes the topmost popup of the front screen first, and waits under a dialog', async () => {
+    const opened = ref<Record<string, boolean>>({});
+    const sheetPage = async () => ({
+      default: defineComponent({
+        setup() {
+          const ctx = useScreen();
+          const shown = (name: string) => ({
+            show: !!opened.value[`${ctx.id}:${name}`],
+            teleport: ctx.el,
+            'onUpdate:show': (value: boolean) =>
+              (opened.value = { ...opened.value, [`${ctx.id}:${name}`]: value }),
+          });
+          return () => [
+            h(Popup, { ...shown('sheet'), position: 'bottom' }, () => 'sheet'),
+            h(Popup, { ...shown('picker'), position: 'bottom' }, () => 'picker'),
+            h(Dialog, { ...shown('dialog'), message: 'dialog' }),
+          ];
+        },
+      }),
+    });
+    const app = await startApp({ pages: { 'T/sheets': sheetPage } });
+    await app.open('T/sheets', 'under');
+    await app.open('T/sheets', 'front');
+    opened.value = { 'under:sheet': true, 'front:sheet': true };
+    await app.settle();
+    opened.value = { ...opened.value, 'front:picker': true };
+    await app.settle();
+    await app.back();
+    expect(opened.value).toEqual({ 'under:sheet': true, 'front:sheet': true, 'front:picker': false });
+    await app.back();
+    expect(opened.value['front:sheet']).toBe(false);
+    expect(app.screen('front').visible).toBe(true);
+    opened.value = { ...opened.value, 'front:dialog': true };
+    await app.settle();
+    await app.back();
+    expect(opened.value['front:dialog']).toBe(true);
+    expect(app.screen('front').visible).toBe(true);
+    opened.value = { ...opened.value, 'front:dialog': false };
+    await app.settle();
+    await app.back();
+    expect(app.screen('front').exists).toBe(false);
+    // The screen now in front is the one with a sheet still open: back closes that first.
+    await app.back();
+    expect(opened.value['under:sheet']).toBe(false);
+    expect(app.screen('under').exists).toBe(true);
   });
 
   it('the back swipe closes a screen opened with popGesture "close" and leaves others alone', async () => {

@@ -14,6 +14,7 @@ import type { Settings } from '../settings';
 import { isRemote, resolvePage } from './addresses';
 import { SCREEN, type EventHandler, type ScreenContext } from './context';
 import { LoadingBlock } from './loading';
+import { backOnPopup } from './popups';
 
 export type PageModule = { default: Component };
 export type PageImporter = () => Promise<PageModule>;
@@ -146,8 +147,10 @@ export class ScreenHost {
     return record ? this.handle(record, '') : null;
   }
 
+  /** The back key: it closes the topmost popup first, and only then reaches the front screen. */
   backAction(): void {
     const record = this.frontRecord();
+    if (backOnPopup(this.options.root, record?.el ?? null)) return;
     if (!record) return;
     if (record.backHandler && record.scope) record.scope.run(record.backHandler);
     else this.defaultBack(record);

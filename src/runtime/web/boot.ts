@@ -34,19 +34,10 @@ export async function bootWeb(main: Component, pages: PageRegistry): Promise<Scr
   return host;
 }
 
-/** Whether a dialog or action sheet of the phone is up; it waits for its answer, as on a phone. */
-function dialogShowing(frame: HTMLElement): boolean {
-  return [...frame.children].some(
-    (el) =>
-      (el.classList.contains('van-dialog') || el.classList.contains('van-action-sheet')) &&
-      (el as HTMLElement).style.display !== 'none',
-  );
-}
-
 /** The back action on the Escape key and the browser's back button; the back swipe from the left edge. */
 function watchBack(host: ScreenHost, frame: HTMLElement): void {
-  // A back press under an open dialog would end the screen it belongs to and leave the dialog orphaned.
-  const back = () => dialogShowing(frame) || host.backAction();
+  // The host closes an open popup first and keeps the back key from the screen under a dialog.
+  const back = () => host.backAction();
   window.addEventListener('keydown', (event) => {
     if (event.key === 'Escape') back();
   });
