@@ -169,9 +169,133 @@ export interface PaymentService {
   pay(channel: PaymentChannel, statement: string): Promise<PaymentOutcome>;
 }
 
+/** A distance in screen pixels: right and down are positive. */
+export interface Offset {
+  x: number;
+  y: number;
+}
+
+export interface MapOptions {
+  centre: LatLng;
+  zoom: number;
+  /** Follow the element's size when it changes. */
+  resize?: boolean;
+  /** No zoom buttons and no vendor notice line on the map. */
+  bare?: boolean;
+}
+
+export interface MarkerPicture {
+  url: string;
+  width: number;
+  height: number;
+}
+
+export interface MarkerOptions {
+  position: LatLng;
+  /** Where the marker's top left corner lies from its point. */
+  offset: Offset;
+  /** The screen's own value carried by the marker (a record's id, a lot index). */
+  extData?: unknown;
+  /** The picture as the marker's own content, or as its icon. */
+  content?: MarkerPicture;
+  icon?: MarkerPicture;
+}
+
+export interface MapMarker {
+  readonly position: LatLng;
+  readonly extData: unknown;
+  setLabel(text: string, offset: Offset): void;
+  onClick(fn: () => void): void;
+}
+
+/**
+ * An information window. Its markup is made safe by the screen (outside text escaped); elements
+ * with `data-action="name"` run `actions[name]` when tapped.
+ */
+export interface InfoWindowContent {
+  offset: Offset;
+  /** The window's whole content. */
+  html?: string;
+  /** The simple form: a title line and a body, each as markup. */
+  simple?: { title: string; body: string };
+  actions?: Record<string, () => void>;
+}
+
+export interface LineOptions {
+  path: LatLng[];
+  strokeColor: string;
+  outlineColor: string;
+}
+
+export interface MapLine {
+  setPath(path: LatLng[]): void;
+}
+
+export type MapMoveEvent = 'movestart' | 'mapmove' | 'moveend';
+
+export interface LocatorOptions {
+  highAccuracy: boolean;
+  timeoutMs: number;
+  /** The locate button's corner: "RB" is the bottom right. */
+  corner: 'LT' | 'RT' | 'LB' | 'RB';
+  /** The button's distance from that corner. */
+  offset: Offset;
+  /** After a fix, zoom the map to the fix's accuracy circle. */
+  zoomToAccuracy: boolean;
+}
+
+export type PositionResult =
+  { ok: true; position: LatLng; formattedAddress: string } | { ok: false; message: string };
+
+/** The position service as a map control; the locate button asks it too. */
+export interface Locator {
+  locate(): void;
+}
+
+/**
+ * One map in one element. Only the moves a map really makes send move events: a centring or fit
+ * that leaves the view where it is sends none.
+ */
+export interface MapView {
+  centre(): LatLng;
+  setCentre(point: LatLng): void;
+  on(event: MapMoveEvent, fn: () => void): void;
+  addMarker(options: MarkerOptions): MapMarker;
+  removeMarkers(markers: MapMarker[]): void;
+  /** Removes every overlay: markers, lines and the information window. */
+  clear(): void;
+  /** Opens the window at a point; an open window closes first. */
+  openInfoWindow(content: InfoWindowContent, at: LatLng): void;
+  addLine(options: LineOptions): MapLine;
+  /** Fits the view to the markers on the map; without markers the view stays. */
+  fitView(): void;
+  /** A new map in the same element at this centre and zoom: the old one's overlays are gone. */
+  replace(centre: LatLng, zoom: number): void;
+  addLocator(options: LocatorOptions, onResult: (result: PositionResult) => void): Locator;
+  destroy(): void;
+}
+
+/** A place suggestion of the input tips; the vendor's other fields travel with it. */
+export interface PlaceTip {
+  name: string;
+  district: string;
+  address: string;
+  [field: string]: unknown;
+}
+
+export interface TipsReply {
+  info: string;
+  tips?: PlaceTip[];
+}
+
+/** The map vendor's services. Positions are GCJ-02 longitude and latitude. */
 export interface MapService {
-  /** A fix in the map vendor's coordinates (GCJ-02). */
-  position(timeoutMs: number): Promise<LatLng | null>;
+  /** Draws a map in the element; null when the map cannot be loaded. */
+  create(el: HTMLElement, options: MapOptions): Promise<MapView | null>;
+  /** Metres between two points on the sphere of the equatorial radius. */
+  distance(a: LatLng, b: LatLng): number;
+  /** Place suggestions for a keyword within a city. */
+  inputTips(keyword: string, city: string): Promise<TipsReply>;
 }
 
 /** Everything a screen reaches outside itself, wired in once at start. */

@@ -7,7 +7,8 @@ describe('settings', () => {
     expect(mergeSettings({ appKey: 42, phone: { os: 7 } })).toEqual(defaultSettings);
     expect(mergeSettings({ phone: { position: { lng: 'east', lat: 31 } } })).toEqual(defaultSettings);
     expect(mergeSettings({ phone: { position: [121, 31] } })).toEqual(defaultSettings);
-    expect(mergeSettings({ phone: { position: null } }).phone.position).toBeNull();
+    expect(mergeSettings({ phone: { position: 'somewhere' } })).toEqual(defaultSettings);
+    expect(mergeSettings({ phone: { position: null } }).phone.position).toBe('none');
   });
 
   it.each([
@@ -15,6 +16,11 @@ describe('settings', () => {
     ['os=iOS&osVersion=16.0', { os: 'iOS', osVersion: '16.0' }],
     ['network=none', { network: 'none' }],
     ['position=121.5,31.2', { position: { lng: 121.5, lat: 31.2 } }],
+    ['position=fail', { position: 'fail' }],
+    ['position=timeout', { position: 'timeout' }],
+    ['position=browser', { position: 'browser' }],
+    ['position=none', { position: 'none' }],
+    ['position=nowhere', { position: 'none' }],
   ])('take phone facts from the query %s', (query, facts) => {
     expect(mergeSettings({}, new URLSearchParams(query)).phone).toMatchObject(facts);
   });

@@ -1,5 +1,9 @@
 import type { LatLng, NetworkType } from './ports';
 
+export type PositionFact = LatLng | 'none' | 'fail' | 'timeout' | 'browser';
+
+const positionWords = ['none', 'fail', 'timeout', 'browser'];
+
 /** Phone facts the browser lacks; the web runtime simulates them from these values. */
 export interface PhoneFacts {
   os: string;
@@ -11,7 +15,11 @@ export interface PhoneFacts {
   clientIdDelayMs: number;
   statusBarHeight: number;
   immersed: boolean;
-  position: LatLng | null;
+  /**
+   * Where a position request ends: a fix at this point (GCJ-02), no fix ('none'), a failure
+   * ('fail'), no answer within the request's time-out ('timeout'), or the browser's own position.
+   */
+  position: PositionFact;
   /** Outcome of the sandbox payment sheet: 'ask' lets the user choose. */
   payOutcome: 'ask' | 'success' | 'fail' | 'cancel';
   /** The phone's payment channel ids, comma-separated; empty: the channels cannot be listed. */
@@ -29,6 +37,12 @@ export interface Settings {
   appKey: string;
   signingConstant: string;
   mapKey: string;
+  /** 'leaflet' draws the map in the browser; 'amap' loads the map vendor's own library. */
+  mapProvider: string;
+  /** Where the vendor's library is loaded from (scheme and host). */
+  mapVendorBase: string;
+  /** Tile address template ({z}/{x}/{y}) of a tile server for the browser map; empty: the built-in city map only. */
+  mapTiles: string;
   aboutPage: string;
   unlockPage: string;
   payDocUrl: string;
@@ -42,6 +56,9 @@ export const defaultSettings: Settings = {
   appKey: '3f9a1c7e5b2d4f6a8c0e1b3d5f7a9c2e',
   signingConstant: '7c2e9a4f1b8d3e6c0a5f2b9d4e7c1a8f',
   mapKey: 'b4e8c2a6f0d3b7e1a5c9f2d6b0e4a8c3',
+  mapProvider: 'leaflet',
+  mapVendorBase: 'https://webapi.amap.com',
+  mapTiles: '',
   aboutPage: '/pages/about',
   unlockPage: '/pages/unlock',
   payDocUrl: '/pages/pay-help',
@@ -72,8 +89,9 @@ const phoneKeys: Record<string, (facts: PhoneFacts, value: string) => void> = {
   payChannels: (f, v) => (f.payChannels = v),
   payMissing: (f, v) => (f.payMissing = v),
   position: (f, v) => {
+    if (positionWords.includes(v)) return void (f.position = v as PositionFact);
     const [lng, lat] = v.split(',').map(Number);
-    f.position = Number.isFinite(lng) && Number.isFinite(lat) ? { lng, lat } : null;
+    f.position = Number.isFinite(lng) && Number.isFinite(lat) ? { lng, lat } : 'none';
   },
 };
 
@@ -89,8 +107,10 @@ export function mergeSettings(raw: unknown, query?: URLSearchParams): Settings {
     given.phone && typeof given.phone === 'object' ? (given.phone as Record<string, unknown>) : {};
   for (const [key, value] of Object.entries(phone)) {
     if (key === 'position') {
-      if (value === null || isLatLng(value))
-        settings.phone.position = value && { lng: value.lng, lat: value.lat };
+      if (value === null) settings.phone.position = 'none';
+      else if (typeof value === 'string' && positionWords.includes(value))
+        settings.phone.position = value as PositionFact;
+      else if (isLatLng(value)) settings.phone.position = { lng: value.lng, lat: value.lat };
     } else if (
       key in defaultSettings.phone &&
       typeof value === typeof defaultSettings.phone[key as keyof PhoneFacts]

@@ -2,6 +2,7 @@ import { createApp, type App, type Component } from 'vue';
 import type {
   Detail,
   Geometry,
+  MapService,
   Notification,
   OpenOptions,
   Platform,
@@ -564,7 +565,7 @@ export class ScreenHost {
       clock: platform.clock,
       photos: guardAll(platform.photos, scope),
       payment: guardAll(platform.payment, scope),
-      map: guardAll(platform.map, scope),
+      map: guardMap(platform.map, scope),
     };
   }
 }
@@ -583,6 +584,21 @@ function guardUi(ui: Platform['ui'], scope: Scope): Platform['ui'] {
     statusBarHeight: () => ui.statusBarHeight(),
     isImmersed: () => ui.isImmersed(),
     displayHeight: () => ui.displayHeight(),
+  };
+}
+
+/** A page's maps go with the page; one drawn after the page ended is taken down at once. */
+function guardMap(map: MapService, scope: Scope): MapService {
+  return {
+    create: (el, options) =>
+      scope.guard(
+        map.create(el, options).then((view) => {
+          if (view) scope.onEnd(() => view.destroy());
+          return view;
+        }),
+      ),
+    distance: (a, b) => map.distance(a, b),
+    inputTips: (keyword, city) => scope.guard(map.inputTips(keyword, city)),
   };
 }
 

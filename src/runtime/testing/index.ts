@@ -2,7 +2,8 @@ import { systemClock } from '../clock';
 import type { Platform } from '../ports';
 import { TestDevice } from './device';
 import { FakeGateway } from './gateway';
-import { TestMap, TestPayment, TestPhotos } from './services';
+import { TestMap } from './map';
+import { TestPayment, TestPhotos } from './services';
 import { MemoryStore } from './store';
 import { TestUI } from './ui';
 
@@ -36,3 +37,5 @@ export function createTestPlatform(store: Record<string, string> = {}): TestPlat
 export { FakeGateway, TIMEOUT, NETWORK_ERROR, text, httpStatus } from './gateway';
 export type { RecordedRequest } from './gateway';
 export type { RecordedDialog } from './ui';
+export { FakeMapView, FakeMarker, FakeLine, FakeLocator, TestMap } from './map';
+export type { TipsRequest, OpenWindow } from './map';

@@ -1,5 +1,5 @@
 import { alipayResult, channelNames, wxpayResult } from '../pay-results';
-import type { LatLng, MapService, PaymentChannel, PaymentOutcome, PaymentService, Photos } from '../ports';
+import type { PaymentChannel, PaymentOutcome, PaymentService, Photos } from '../ports';
 
 /** Photos are names with a size; the encoded text records the size it was drawn at. */
 export class TestPhotos implements Photos {
@@ -63,12 +63,5 @@ export class TestPayment implements PaymentService {
     if (this.outcome) return Promise.resolve(this.outcome);
     const rawdata = channel.id === 'alipay' ? alipayResult({ trade_no: this.tradeNo }) : wxpayResult();
     return Promise.resolve({ ok: true, channel: channel.id, rawdata });
-  }
-}
-
-export class TestMap implements MapService {
-  fix: LatLng | null = { lng: 121.475, lat: 31.2323 };
-  position() {
-    return Promise.resolve(this.fix ? { ...this.fix } : null);
   }
 }

@@ -4,7 +4,8 @@ import type { Settings } from '../settings';
 import { createWebDevice } from './device';
 import { createWebHttp } from './http';
 import { createWebPhotos } from './photos';
-import { createWebMap, createWebPayment } from './services';
+import { createWebMap } from './map';
+import { createWebPayment } from './services';
 import { createWebStore } from './store';
 import { createWebUI } from './ui';
 
@@ -19,6 +20,6 @@ export function createWebPlatform(settings: Settings, frame: HTMLElement): Platf
     log: { log: (line) => console.debug(line) },
     photos: createWebPhotos(frame),
     payment: createWebPayment(settings.phone, frame, ui),
-    map: createWebMap(settings.phone),
+    map: createWebMap(settings),
   };
 }

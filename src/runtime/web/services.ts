@@ -1,14 +1,7 @@
 import { showActionSheet } from './sheet';
 import { alipayResult, channelNames, wxpayResult } from '../pay-results';
-import type { MapService, NativeUI, PaymentChannel, PaymentService } from '../ports';
+import type { NativeUI, PaymentChannel, PaymentService } from '../ports';
 import type { PhoneFacts } from '../settings';
-
-/** The position service in a browser: the simulated fix from the settings. */
-export function createWebMap(phone: PhoneFacts): MapService {
-  return {
-    position: () => Promise.resolve(phone.position ? { ...phone.position } : null),
-  };
-}
 
 const ids = (list: string) =>
   list

@@ -1,0 +1,259 @@
+import L from 'leaflet';
+import 'leaflet/dist/leaflet.css';
+import './map.css';
+import type {
+  InfoWindowContent,
+  LatLng,
+  LineOptions,
+  Locator,
+  LocatorOptions,
+  MapLine,
+  MapMarker,
+  MapMoveEvent,
+  MapOptions,
+  MapView,
+  MarkerOptions,
+  Offset,
+  PositionResult,
+} from '../../ports';
+import { shanghaiDistricts } from './districts';
+import { infoWindowElement } from './info-window';
+
+const toLeaflet = (p: LatLng) => L.latLng(p.lat, p.lng);
+const fromLeaflet = (p: L.LatLng): LatLng => ({ lng: p.lng, lat: p.lat });
+const leafletEvents: Record<MapMoveEvent, string> = {
+  movestart: 'movestart',
+  mapmove: 'move',
+  moveend: 'moveend',
+};
+const corners = { LT: 'topleft', RT: 'topright', LB: 'bottomleft', RB: 'bottomright' } as const;
+
+/** The city itself, drawn without any network: district outlines and names. */
+function baseLayer(tiles: string): L.LayerGroup {
+  const group = L.layerGroup();
+  if (tiles) L.tileLayer(tiles, { maxZoom: 19 }).addTo(group);
+  for (const district of shanghaiDistricts()) {
+    const rings = district.polygons.map((polygon) =>
+      polygon.map((ring) => ring.map(([lng, lat]) => L.latLng(lat, lng))),
+    );
+    L.polygon(rings, {
+      className: 'vm-map-district',
+      color: '#b9b2a1',
+      weight: 1,
+      fillColor: '#f3f1ea',
+      fillOpacity: tiles ? 0 : 1,
+      interactive: false,
+    }).addTo(group);
+    L.marker(L.latLng(district.labelAt[1], district.labelAt[0]), {
+      icon: L.divIcon({
+        className: 'vm-map-district-name',
+        html: district.name,
+        iconSize: [80, 16],
+        iconAnchor: [40, 8],
+      }),
+      interactive: false,
+      keyboard: false,
+    }).addTo(group);
+  }
+  return group;
+}
+
+class LeafletMarker implements MapMarker {
+  constructor(
+    readonly layer: L.Marker,
+    readonly position: LatLng,
+    readonly extData: unknown,
+    private readonly anchor: Offset,
+  ) {}
+  setLabel(text: string, offset: Offset) {
+    // Label offsets count from the marker's top left corner, like its picture.
+    this.layer.unbindTooltip();
+    this.layer.bindTooltip(text, {
+      permanent: true,
+      direction: 'right',
+      className: 'vm-map-label',
+      offset: L.point(offset.x + this.anchor.x, offset.y + this.anchor.y),
+    });
+  }
+  onClick(fn: () => void) {
+    this.layer.on('click', fn);
+  }
+}
+
+/** A map drawn by Leaflet over the built-in city map (and a tile server, where one is set). */
+export class LeafletView implements MapView {
+  private map!: L.Map;
+  private markers: LeafletMarker[] = [];
+  private lines: L.Polyline[] = [];
+  private popup: L.Popup | null = null;
+  private resizer: ResizeObserver | null = null;
+
+  constructor(
+    private readonly el: HTMLElement,
+    private readonly options: MapOptions,
+    private readonly tiles: string,
+    private readonly locateWith: (options: LocatorOptions) => Promise<PositionResult>,
+  ) {
+    this.draw(options.centre, options.zoom);
+    if (options.resize !== false && typeof ResizeObserver !== 'undefined') {
+      this.resizer = new ResizeObserver(() => this.map.invalidateSize({ debounceMoveend: true }));
+      this.resizer.observe(el);
+    }
+  }
+
+  private draw(centre: LatLng, zoom: number) {
+    this.map = L.map(this.el, {
+      zoomControl: !this.options.bare,
+      attributionControl: false,
+      minZoom: 7,
+      maxZoom: 18,
+      zoomSnap: 1,
+    }).setView(toLeaflet(centre), zoom);
+    this.el.classList.add('vm-map');
+    baseLayer(this.tiles).addTo(this.map);
+    this.markers = [];
+    this.lines = [];
+    this.popup = null;
+  }
+
+  centre() {
+    return fromLeaflet(this.map.getCenter());
+  }
+
+  setCentre(point: LatLng) {
+    if (this.showsAt(point, this.map.getZoom())) return;
+    this.map.panTo(toLeaflet(point));
+  }
+
+  on(event: MapMoveEvent, fn: () => void) {
+    this.map.on(leafletEvents[event], fn);
+  }
+
+  addMarker(options: MarkerOptions) {
+    const picture = options.content ?? options.icon;
+    const anchor = { x: -options.offset.x, y: -options.offset.y };
+    const icon = picture
+      ? L.icon({
+          iconUrl: picture.url,
+          iconSize: [picture.width, picture.height],
+          iconAnchor: [anchor.x, anchor.y],
+          className: 'vm-map-marker',
+        })
+      : L.divIcon({ className: 'vm-map-marker vm-map-marker--plain', iconSize: [12, 12] });
+    const layer = L.marker(toLeaflet(options.position), { icon, keyboard: false }).addTo(this.map);
+    const marker = new LeafletMarker(layer, { ...options.position }, options.extData, options.offset);
+    this.markers.push(marker);
+    return marker;
+  }
+
+  removeMarkers(markers: MapMarker[]) {
+    for (const marker of markers) {
+      if (!(marker instanceof LeafletMarker)) continue;
+      marker.layer.remove();
+      this.markers = this.markers.filter((m) => m !== marker);
+    }
+  }
+
+  clear() {
+    this.removeMarkers([...this.markers]);
+    for (const line of this.lines) line.remove();
+    this.lines = [];
+    this.popup?.remove();
+    this.popup = null;
+  }
+
+  openInfoWindow(content: InfoWindowContent, at: LatLng) {
+    this.popup?.remove();
+    this.popup = L.popup({
+      offset: L.point(content.offset.x, content.offset.y),
+      className: content.simple ? 'vm-map-window vm-map-window--simple' : 'vm-map-window',
+      maxWidth: 260,
+      autoPanPadding: L.point(12, 12),
+    })
+      .setLatLng(toLeaflet(at))
+      .setContent(infoWindowElement(this.el.ownerDocument, content))
+      .openOn(this.map);
+  }
+
+  addLine(options: LineOptions): MapLine {
+    const path = options.path.map(toLeaflet);
+    const outline = L.polyline(path, { color: options.outlineColor, weight: 8, interactive: false }).addTo(
+      this.map,
+    );
+    const stroke = L.polyline(path, { color: options.strokeColor, weight: 5, interactive: false }).addTo(
+      this.map,
+    );
+    this.lines.push(outline, stroke);
+    return {
+      setPath: (next) => {
+        outline.setLatLngs(next.map(toLeaflet));
+        stroke.setLatLngs(next.map(toLeaflet));
+      },
+    };
+  }
+
+  fitView() {
+    if (!this.markers.length) return;
+    const bounds = L.latLngBounds(this.markers.map((m) => toLeaflet(m.position)));
+    const padding = L.point(40, 40);
+    const zoom = Math.min(this.map.getBoundsZoom(bounds, false, padding), 17);
+    const centre = fromLeaflet(bounds.getCenter());
+    if (this.showsAt(centre, zoom)) return;
+    this.map.setView(toLeaflet(centre), zoom);
+  }
+
+  replace(centre: LatLng, zoom: number) {
+    this.map.remove();
+    this.draw(centre, zoom);
+  }
+
+  addLocator(options: LocatorOptions, onResult: (result: PositionResult) => void): Locator {
+    const map = this.map;
+    let dot: L.LayerGroup | null = null;
+    const locator = {
+      locate: () => {
+        void this.locateWith(options).then((result) => {
+          if (map !== this.map || !this.el.isConnected) return;
+          if (result.ok) {
+            dot?.remove();
+            const point = toLeaflet(result.position);
+            dot = L.layerGroup([
+              L.circle(point, { radius: 40, className: 'vm-map-accuracy', interactive: false }),
+              L.circleMarker(point, { radius: 7, className: 'vm-map-fix', interactive: false }),
+            ]).addTo(map);
+            if (options.zoomToAccuracy) map.setView(point, 17);
+          }
+          onResult(result);
+        });
+      },
+    };
+    const Button = L.Control.extend({
+      onAdd: () => {
+        const button = L.DomUtil.create('button', 'vm-map-locate');
+        button.type = 'button';
+        button.setAttribute('aria-label', '定位');
+        button.style.margin = `0 ${options.offset.x}px ${options.offset.y}px 0`;
+        if (options.corner.startsWith('L'))
+          button.style.margin = `0 0 ${options.offset.y}px ${options.offset.x}px`;
+        L.DomEvent.disableClickPropagation(button);
+        L.DomEvent.on(button, 'click', () => locator.locate());
+        return button;
+      },
+    });
+    new Button({ position: corners[options.corner] }).addTo(map);
+    return locator;
+  }
+
+  destroy() {
+    this.resizer?.disconnect();
+    this.map.remove();
+  }
+
+  /** Whether the map already shows this centre (to the pixel) at this zoom. */
+  private showsAt(point: LatLng, zoom: number): boolean {
+    if (zoom !== this.map.getZoom()) return false;
+    const size = this.map.getSize();
+    const at = this.map.latLngToContainerPoint(toLeaflet(point));
+    return Math.abs(at.x - size.x / 2) < 1 && Math.abs(at.y - size.y / 2) < 1;
+  }
+}
