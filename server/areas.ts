@@ -1,7 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { addressesArea } from './addresses/area.ts';
 import { aftersalesArea } from './aftersales/area.ts';
+import { bookingsArea } from './bookings/area.ts';
 import { cartArea } from './cart/area.ts';
+import { fleetArea } from './fleet/area.ts';
 import { ordersArea } from './orders/area.ts';
 import { paymentArea } from './payment/area.ts';
 import { reportsArea } from './reports/area.ts';
@@ -36,5 +38,7 @@ export const areas: Area[] = [
   ordersArea,
   paymentArea,
   aftersalesArea,
+  fleetArea,
+  bookingsArea,
   reportsArea,
 ];

@@ -32,6 +32,11 @@ export interface Services {
   parks: ParkFinder;
   /** Lines in the member's cart, shown on the product page; the cart area replaces it. */
   cartCount: (member: Member | null) => number;
+  /**
+   * Moves orders on whose time has come (shipping, sending a technician). Run before orders are
+   * read or changed; each area that moves orders by the clock chains its own step onto it.
+   */
+  advanceOrders: (now: number) => void;
 }
 
 export function createServices(db: Db, settings: ServerSettings, print: (line: string) => void): Services {
@@ -52,8 +57,9 @@ export function createServices(db: Db, settings: ServerSettings, print: (line: s
     outbox,
     parks: loadParkFinder(settings.parkTableFile),
     cartCount: (_member: Member | null) => 0,
+    advanceOrders: () => {},
     // The areas of `areas.ts` add their own members on top.
-  } as Services;
+  } satisfies Partial<Services> as unknown as Services;
 }
 
 declare module 'fastify' {

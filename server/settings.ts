@@ -34,6 +34,13 @@ export interface ServerSettings {
    * 0 means never by itself (tests move orders on by hand).
    */
   autoShipDelayMs: number;
+  /** Time after payment at which the demo dispatcher sends a technician to a service order; 0: only by hand. */
+  dispatchDelayMs: number;
+  /** How fast a technician drives to the service address. */
+  technicianSpeedKmh: number;
+  /** How far around the member the positions calls look, and how many technicians they answer. */
+  fleetRadiusMeters: number;
+  fleetMaxResults: number;
   /** Clock of the gateway, in milliseconds; tests replace it. */
   now: () => number;
 }
@@ -51,6 +58,13 @@ const appVersion = (
 function envFlag(value: string | undefined): boolean | undefined {
   if (value === undefined || value === '') return undefined;
   return value === '1' || value.toLowerCase() === 'true';
+}
+
+/** A number of the environment that is not negative; anything else leaves the default. */
+function envNumber(value: string | undefined): number | undefined {
+  if (value === undefined || value.trim() === '') return undefined;
+  const n = Number(value);
+  return Number.isFinite(n) && n >= 0 ? n : undefined;
 }
 
 export function resolveSettings(given: Partial<ServerSettings> = {}, env = process.env): ServerSettings {
@@ -76,6 +90,10 @@ export function resolveSettings(given: Partial<ServerSettings> = {}, env = proce
     parkRadiusMeters: 3000,
     parkMaxResults: 30,
     autoShipDelayMs: 20_000,
+    dispatchDelayMs: envNumber(env.VELMORA_DISPATCH_DELAY_MS) ?? 15_000,
+    technicianSpeedKmh: envNumber(env.VELMORA_TECHNICIAN_SPEED_KMH) ?? 25,
+    fleetRadiusMeters: 5000,
+    fleetMaxResults: 20,
     now: Date.now,
     ...Object.fromEntries(Object.entries(given).filter(([, value]) => value !== undefined)),
   };

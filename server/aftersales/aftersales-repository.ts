@@ -11,12 +11,6 @@ export interface EvaluationInput {
 
 /** Reviews and return requests with the pictures they carry. */
 export function aftersalesRepository(db: Db) {
-  const ownPicture = db.prepare<[number, number], { id: number }>(
-    "SELECT id FROM pictures WHERE id = ? AND member_id = ? AND kind = 'order'",
-  );
-  const attached = db.prepare<[number], { picture_id: number }>(
-    'SELECT picture_id FROM attached_pictures WHERE picture_id = ?',
-  );
   const insertEvaluation = db.prepare(
     `INSERT INTO evaluations (order_id, member_id, document_id, content, star_1, star_2, star_3, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -36,9 +30,6 @@ export function aftersalesRepository(db: Db) {
   );
 
   return {
-    /** The member's own order photo that nothing carries yet. */
-    freePicture: (memberId: number, pictureId: number) =>
-      ownPicture.get(pictureId, memberId) !== undefined && attached.get(pictureId) === undefined,
     addEvaluation(input: EvaluationInput, now: number): number {
       const id = Number(
         insertEvaluation.run(

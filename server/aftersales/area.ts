@@ -1,15 +1,17 @@
 import type { Area } from '../areas.ts';
 import { aftersalesRepository, type AftersalesRepository } from './aftersales-repository.ts';
 import aftersalesRoutes from './routes.ts';
+import { uploadsRepository, type UploadsRepository } from './uploads-repository.ts';
 
 declare module '../services.ts' {
   interface Services {
     aftersales: AftersalesRepository;
+    uploads: UploadsRepository;
   }
 }
 
 export const aftersalesArea: Area = {
   name: 'aftersales',
   routes: aftersalesRoutes,
-  services: ({ db }) => ({ aftersales: aftersalesRepository(db) }),
+  services: ({ db }) => ({ aftersales: aftersalesRepository(db), uploads: uploadsRepository(db) }),
 };

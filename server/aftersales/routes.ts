@@ -19,7 +19,7 @@ const SERVICE_DOCUMENT: Record<number, number> = { 2: 2, 3: 1 };
 
 export default async function aftersalesRoutes(app: FastifyInstance) {
   const { services } = app;
-  const { db, settings, orders, aftersales, pictures } = services;
+  const { db, settings, orders, aftersales, pictures, uploads } = services;
   const insertProductReview = db.prepare(
     'INSERT INTO reviews (product_id, member_id, nick_name, content, pics, created_at) VALUES (?, ?, ?, ?, ?, ?)',
   );
@@ -55,7 +55,10 @@ export default async function aftersalesRoutes(app: FastifyInstance) {
     },
   );
 
-  /** The picture ids of a form, each one of the member's own photos not yet carried by anything. */
+  /**
+   * The picture ids of a form, each one of the member's own photos not yet used by anything, now
+   * used (inside the caller's transaction, so a refusal leaves them free).
+   */
   function pictureIds(member: Member, value: unknown): number[] {
     const text = (one(value) ?? '').trim();
     if (text === '') return [];
@@ -69,7 +72,7 @@ export default async function aftersalesRoutes(app: FastifyInstance) {
       ),
     ];
     for (const id of ids)
-      if (!aftersales.freePicture(member.id, id)) refuse('图片不存在或已使用', 'notFound');
+      if (!uploads.claim(member.id, id, settings.now())) refuse('图片不存在或已使用', 'notFound');
     return ids;
   }
 

@@ -16,6 +16,7 @@ export const ordersArea: Area = {
   services: ({ db }) => {
     // An order or a payment that was answered as saved must survive a power cut.
     db.pragma('synchronous = FULL');
-    return { orders: ordersRepository(db) };
+    const orders = ordersRepository(db);
+    return { orders, advanceOrders: (now) => orders.shipDue(now) };
   },
 };

@@ -9,7 +9,15 @@ import { refuse } from '../gateway/failure.ts';
 export const GOODS = 0;
 export const SERVICE_TYPES = [2, 3];
 
-export const Status = { placed: 1, paid: 2, finished: 4, cancelled: 6 } as const;
+/** A paid service order waits for its technician in `awaitingTechnician`; a paid goods order is `paid`. */
+export const Status = { placed: 1, paid: 2, awaitingTechnician: 3, finished: 4, cancelled: 6 } as const;
+
+/** What the lists show as "等待付款", and what can still be paid. */
+export const awaitsPayment = (order: Pick<Order, 'pay_status' | 'delivery_status' | 'status'>): boolean =>
+  order.pay_status === 0 &&
+  order.delivery_status !== 1 &&
+  order.status !== Status.finished &&
+  order.status !== Status.cancelled;
 
 export interface Order {
   id: number;
@@ -98,6 +106,9 @@ export function totalsOf(lines: Pick<PricedLine, 'qty' | 'price_cents'>[]): Orde
 /** Shanghai calendar day and time as digits, for order numbers. */
 const stamp = (ms: number) => new Date(ms + 8 * 3600_000).toISOString().slice(0, 10).replaceAll('-', '');
 
+/** The order number shown to the member: the day it was placed and the id. */
+export const orderNumber = (now: number, id: number) => `${stamp(now)}${String(id).padStart(8, '0')}`;
+
 export function ordersRepository(db: Db) {
   // The list queries differ only by their constant filters: prepare each shape once.
   const statements = new Map<string, ReturnType<Db['prepare']>>();
@@ -137,8 +148,9 @@ export function ordersRepository(db: Db) {
       WHERE ship_due_at IS NOT NULL AND ship_due_at <= ? AND delivery_status = 0 AND status = 2`,
   );
   const markPaid = db.prepare(
-    `UPDATE orders SET pay_status = 1, status = 2, paid_at = @now, payment = @payment, ship_due_at = @due
-      WHERE id = @id AND pay_status = 0 AND status = 1`,
+    `UPDATE orders SET pay_status = 1, status = CASE type WHEN 0 THEN 2 ELSE 3 END, paid_at = @now,
+       payment = @payment, ship_due_at = @ship, dispatch_due_at = @dispatch
+      WHERE id = @id AND pay_status = 0 AND delivery_status <> 1 AND status NOT IN (4, 6)`,
   );
   const ship = db.prepare(
     'UPDATE orders SET delivery_status = 1, shipped_at = ?, ship_due_at = NULL WHERE id = ? AND status = 2 AND delivery_status = 0',
@@ -147,7 +159,7 @@ export function ordersRepository(db: Db) {
     'UPDATE orders SET status = 4, finished_at = ? WHERE id = ? AND delivery_status = 1 AND status NOT IN (4, 6)',
   );
   const cancel = db.prepare(
-    'UPDATE orders SET status = 6, ship_due_at = NULL, cancelled_at = ? WHERE id = ? AND status NOT IN (4, 6)',
+    'UPDATE orders SET status = 6, ship_due_at = NULL, dispatch_due_at = NULL, cancelled_at = ? WHERE id = ? AND status NOT IN (4, 6)',
   );
   const markReviewed = db.prepare(
     'UPDATE orders SET is_evaluate = 1 WHERE id = ? AND status = 4 AND is_evaluate = 0',
@@ -198,7 +210,7 @@ export function ordersRepository(db: Db) {
           now,
         });
         const id = Number(lastInsertRowid);
-        setOrderNo.run(`${stamp(now)}${String(id).padStart(8, '0')}`, id);
+        setOrderNo.run(orderNumber(now, id), id);
         lines.forEach((line, position) => {
           const taken = takeStock.run({
             qty: line.qty,
@@ -225,12 +237,30 @@ export function ordersRepository(db: Db) {
     /** Paid orders whose shipping time has come ship now. */
     shipDue: (now: number) => void shipDue.run(now),
 
-    markPaid(orderId: number, payment: number, now: number, shipAfterMs: number): boolean {
+    /**
+     * A paid goods order ships, a paid service order gets its technician, after the settings'
+     * delays (0: only by hand).
+     */
+    markPaid(
+      orderId: number,
+      payment: number,
+      now: number,
+      delays: { autoShipDelayMs: number; dispatchDelayMs: number },
+    ): boolean {
       const order = db
         .prepare<[number], { type: number }>('SELECT type FROM orders WHERE id = ?')
         .get(orderId);
-      const due = order?.type === GOODS && shipAfterMs > 0 ? now + shipAfterMs : null;
-      return markPaid.run({ id: orderId, payment, now, due }).changes === 1;
+      const after = (ms: number) => (ms > 0 ? now + ms : null);
+      const goods = order?.type === GOODS;
+      return (
+        markPaid.run({
+          id: orderId,
+          payment,
+          now,
+          ship: goods ? after(delays.autoShipDelayMs) : null,
+          dispatch: goods ? null : after(delays.dispatchDelayMs),
+        }).changes === 1
+      );
     },
 
     ship: (orderId: number, now: number) => ship.run(now, orderId).changes === 1,

@@ -69,7 +69,7 @@ export function orderList(
   if (options.page !== undefined && !/^[0-9]{1,6}$/.test(options.page)) refuse('页码不正确');
   const page = options.page === undefined ? 1 : Number(options.page);
   if (page < 1) refuse('页码不正确');
-  services.orders.shipDue(services.settings.now());
+  services.advanceOrders(services.settings.now());
   const { rows, count, counts } = services.orders.page(memberId, kind, filter, page, PAGE_SIZE);
   const tabCounts = Object.fromEntries(
     Object.entries(COUNT_NAMES[kind]).map(([code, name]) => [name, counts[code] ?? 0]),

@@ -100,7 +100,7 @@ export default async function orderRoutes(app: FastifyInstance) {
     { config: { failure: plainFailure, needsMember: true } },
     async (request) => {
       const order = ownOrder(request, (request.body as Form | undefined)?.id);
-      orders.shipDue(settings.now());
+      app.services.advanceOrders(settings.now());
       const current = orders.find(order.member_id, order.id)!;
       if (current.status === Status.cancelled) refuse('订单已取消');
       if (current.status === Status.finished) refuse('订单已完成');

@@ -2,7 +2,7 @@ import { yuan } from '../cart/shop.ts';
 import { SUCCESS, refuse } from '../gateway/failure.ts';
 import { params, text } from '../gateway/fields.ts';
 import type { GatewayMethod } from '../gateway/router.ts';
-import { Status, type Order } from '../orders/orders-repository.ts';
+import { Status, awaitsPayment, type Order } from '../orders/orders-repository.ts';
 import type { Services } from '../services.ts';
 import { CHANNELS } from './payment-repository.ts';
 
@@ -15,7 +15,7 @@ export function payableOrder(services: Services, memberId: number, id: string | 
   const order = services.orders.find(memberId, Number(id)) ?? refuse('订单不存在', 'notFound');
   if (order.status === Status.cancelled) refuse('该订单已取消');
   if (order.pay_status === 1 || services.payments.isPaid(order.id)) refuse('该订单已支付，无需重复支付');
-  if (order.status !== Status.placed) refuse('该订单当前不能支付');
+  if (!awaitsPayment(order)) refuse('该订单当前不能支付');
   return order;
 }
 

@@ -3,7 +3,7 @@ import { requireMember } from '../accounts/session.ts';
 import { yuan } from '../cart/shop.ts';
 import { plainFailure } from '../cart/routes.ts';
 import { SUCCESS, refuse } from '../gateway/failure.ts';
-import { Status } from '../orders/orders-repository.ts';
+import { Status, awaitsPayment } from '../orders/orders-repository.ts';
 import { payableOrder } from './methods.ts';
 import { CHANNELS, isChannel, type Channel, type Statement } from './payment-repository.ts';
 
@@ -94,7 +94,7 @@ export default async function paymentRoutes(app: FastifyInstance) {
       db.transaction(() => {
         const order = orders.find(member.id, Number(id)) ?? refuse('订单不存在', 'notFound');
         if (order.pay_status === 1 || payments.isPaid(order.id)) refuse('该订单已支付，无需重复支付');
-        if (order.status !== Status.placed)
+        if (!awaitsPayment(order))
           refuse(order.status === Status.cancelled ? '该订单已取消' : '该订单当前不能支付');
         // A trade number that names one of our statements must be this order's; a channel's own
         // trade number leaves the order's open statement to decide.
@@ -108,7 +108,7 @@ export default async function paymentRoutes(app: FastifyInstance) {
         const statement = named ?? payments.open(order.id, member.id, channel as Channel);
         if (!statement || statement.used_at !== null) refuse('未找到该订单的支付单，请重新发起支付');
         if (!payments.settle(statement!, tradeNo, settings.now())) refuse('该订单已支付，无需重复支付');
-        orders.markPaid(order.id, CHANNELS[channel as Channel].id, settings.now(), settings.autoShipDelayMs);
+        orders.markPaid(order.id, CHANNELS[channel as Channel].id, settings.now(), settings);
       })();
       return { code: SUCCESS };
     },

@@ -131,7 +131,7 @@ export async function startServer(
     seed: options.seed,
     logger: options.logStream !== undefined,
     logStream: options.logStream,
-    settings: { now: clock.now, autoShipDelayMs: 0, ...options.settings },
+    settings: { now: clock.now, autoShipDelayMs: 0, dispatchDelayMs: 0, ...options.settings },
   });
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
   return {

@@ -1,6 +1,8 @@
 import type { Db } from '../database.ts';
 import { seedAccounts } from './accounts.ts';
 import { seedCatalogue } from './catalogue.ts';
+import { seedFleet } from './fleet.ts';
+import { seedServiceOrders } from './service-orders.ts';
 import { seedShop } from './shop.ts';
 
 export interface SeedContext {
@@ -18,6 +20,8 @@ export const seeders: Seeder[] = [
   { name: 'accounts', run: seedAccounts },
   { name: 'catalogue', run: seedCatalogue },
   { name: 'shop', run: seedShop },
+  { name: 'fleet', run: seedFleet },
+  { name: 'service-orders', run: seedServiceOrders },
 ];
 
 /** Writes the demo data into a new database, all or nothing. */

@@ -1,0 +1,27 @@
+import type { Area } from '../areas.ts';
+import { bookingsRepository, type BookingsRepository } from './bookings-repository.ts';
+import { bookingMethods } from './methods.ts';
+import bookingRoutes from './routes.ts';
+
+declare module '../services.ts' {
+  interface Services {
+    bookings: BookingsRepository;
+  }
+}
+
+export const bookingsArea: Area = {
+  name: 'bookings',
+  methods: bookingMethods,
+  routes: bookingRoutes,
+  services: ({ db, fleet, uploads, settings, advanceOrders }) => {
+    const bookings = bookingsRepository(db, fleet, uploads);
+    return {
+      bookings,
+      // Technicians are sent whenever orders are looked at, like goods ship.
+      advanceOrders: (now) => {
+        advanceOrders(now);
+        bookings.dispatchDue(now, settings.technicianSpeedKmh / 3.6);
+      },
+    };
+  },
+};

@@ -1,0 +1,158 @@
+import { randomUUID } from 'node:crypto';
+import type { Address } from '../addresses/addresses-repository.ts';
+import { addressLine } from '../addresses/addresses-repository.ts';
+import type { UploadsRepository } from '../aftersales/uploads-repository.ts';
+import type { Db } from '../db/database.ts';
+import type { FleetRepository, Technician, TechnicianKind } from '../fleet/fleet-repository.ts';
+import { alongRoute, routeLength, rounded, streetRoute, type Point } from '../fleet/geometry.ts';
+import { refuse } from '../gateway/failure.ts';
+import { orderNumber, type Order } from '../orders/orders-repository.ts';
+
+/** The booking fee of every service order, whatever the app shows or sends. */
+export const BOOKING_FEE_CENTS = 100;
+
+export interface ServiceOrder extends Order {
+  type: TechnicianKind;
+  service_lng: number | null;
+  service_lat: number | null;
+  service_picture_id: number | null;
+  dispatch_due_at: number | null;
+  technician_id: number | null;
+  assigned_at: number | null;
+  route: string | null;
+  route_speed_mps: number | null;
+  finished_at: number | null;
+  cancelled_at: number | null;
+}
+
+export interface Booking {
+  memberId: number;
+  type: TechnicianKind;
+  address: Address;
+  serviceAddress: string;
+  serviceDate: string;
+  remark: string;
+  /** 0 for a booking without a photo. */
+  pictureId: number;
+  spot: Point;
+}
+
+/** The technician of an order and where they are (or were when the order ended). */
+export interface OnTheWay {
+  technician: Technician;
+  position: Point;
+}
+
+export function bookingsRepository(db: Db, fleet: FleetRepository, uploads: UploadsRepository) {
+  const byId = db.prepare<[number, number], ServiceOrder>(
+    'SELECT * FROM orders WHERE id = ? AND member_id = ? AND type IN (2, 3)',
+  );
+  const insert = db.prepare(
+    `INSERT INTO orders (member_id, type, order_no, address_id, accept_name, mobile, addr, user_remark,
+       real_amount_cents, real_freight_cents, order_amount_cents, created_at,
+       service_date, service_pic, service_address, service_lng, service_lat, service_picture_id)
+     VALUES (@member, @type, @no, @address, @accept_name, @mobile, @addr, @remark, @fee, 0, @fee, @now,
+       @date, @pic, @service_address, @lng, @lat, @picture)`,
+  );
+  const setOrderNo = db.prepare('UPDATE orders SET order_no = ? WHERE id = ?');
+  const due = db.prepare<[number], ServiceOrder>(
+    `SELECT * FROM orders WHERE dispatch_due_at IS NOT NULL AND dispatch_due_at <= ?
+      AND type IN (2, 3) ORDER BY dispatch_due_at, id`,
+  );
+  const clearDue = db.prepare('UPDATE orders SET dispatch_due_at = NULL WHERE id = ?');
+  // Only a paid order nobody was sent to yet takes a technician.
+  const assign = db.prepare(
+    `UPDATE orders SET technician_id = @technician, assigned_at = @at, route = @route, route_speed_mps = @speed,
+       delivery_status = 1, dispatch_due_at = NULL
+      WHERE id = @id AND pay_status = 1 AND delivery_status = 0 AND status IN (2, 3)`,
+  );
+  const restart = db.prepare('UPDATE orders SET assigned_at = ? WHERE id = ? AND technician_id IS NOT NULL');
+
+  const routeOf = (order: ServiceOrder): Point[] =>
+    (JSON.parse(order.route ?? '[]') as [number, number][]).map(([lng, lat]) => ({ lng, lat }));
+
+  /** Sends the nearest free technician of the order's kind, who sets off at `at`. */
+  function dispatch(order: ServiceOrder, at: number, speedMps: number): boolean {
+    const spot = { lng: order.service_lng ?? 121.4737, lat: order.service_lat ?? 31.2304 };
+    const nearest = fleet.available(order.type, spot, at).find((n) => n.position !== null);
+    if (!nearest) return false;
+    const route = streetRoute(nearest.position!, spot, (order.id % 10) / 10).map(rounded);
+    return (
+      assign.run({
+        id: order.id,
+        technician: nearest.technician.id,
+        at,
+        route: JSON.stringify(route.map((p) => [p.lng, p.lat])),
+        speed: speedMps,
+      }).changes === 1
+    );
+  }
+
+  return {
+    find: (memberId: number, id: number) => byId.get(id, memberId) ?? null,
+
+    /** A new unpaid order at the booking fee; the photo becomes used by it. All or nothing. */
+    create(booking: Booking, now: number): ServiceOrder {
+      return db.transaction(() => {
+        const { address, pictureId } = booking;
+        if (pictureId && !uploads.claim(booking.memberId, pictureId, now))
+          refuse('图片不存在或已使用', 'notFound');
+        const id = Number(
+          insert.run({
+            member: booking.memberId,
+            type: booking.type,
+            no: randomUUID(),
+            address: address.id,
+            accept_name: address.accept_name,
+            mobile: address.mobile,
+            addr: addressLine(address),
+            remark: booking.remark,
+            fee: BOOKING_FEE_CENTS,
+            now,
+            date: booking.serviceDate,
+            pic: pictureId ? uploads.path(pictureId) : '0',
+            service_address: booking.serviceAddress,
+            lng: booking.spot.lng,
+            lat: booking.spot.lat,
+            picture: pictureId || null,
+          }).lastInsertRowid,
+        );
+        setOrderNo.run(orderNumber(now, id), id);
+        return byId.get(id, booking.memberId)!;
+      })();
+    },
+
+    /**
+     * Paid orders whose wait is over get a technician, who set off at the due time. An order
+     * no free technician can take waits for the next look.
+     */
+    dispatchDue(now: number, speedMps: number): void {
+      db.transaction(() => {
+        for (const order of due.all(now)) {
+          if (order.pay_status !== 1 || order.delivery_status !== 0 || ![2, 3].includes(order.status))
+            clearDue.run(order.id);
+          else dispatch(order, order.dispatch_due_at!, speedMps);
+        }
+      })();
+    },
+
+    dispatch,
+
+    /** Puts the technician at the end of the route, as if they had set off long enough ago. */
+    arrive(order: ServiceOrder, now: number): void {
+      const seconds = routeLength(routeOf(order)) / (order.route_speed_mps ?? 1);
+      restart.run(now - Math.ceil(seconds * 1000), order.id);
+    },
+
+    /** Who is on the way and where: on the route at `now`, or where they were when the order ended. */
+    onTheWay(order: ServiceOrder, now: number): OnTheWay | null {
+      const technician = order.technician_id === null ? null : fleet.find(order.technician_id);
+      if (!technician || order.assigned_at === null) return null;
+      const until = Math.min(now, order.finished_at ?? order.cancelled_at ?? now);
+      const meters = (Math.max(0, until - order.assigned_at) / 1000) * (order.route_speed_mps ?? 0);
+      return { technician, position: rounded(alongRoute(routeOf(order), meters)) };
+    },
+  };
+}
+
+export type BookingsRepository = ReturnType<typeof bookingsRepository>;

@@ -1,0 +1,119 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { requireMember } from '../accounts/session.ts';
+import { plainFailure } from '../cart/routes.ts';
+import { SUCCESS, refuse } from '../gateway/failure.ts';
+import { digits, params, required, text } from '../gateway/fields.ts';
+import { Status } from '../orders/orders-repository.ts';
+import type { ServiceOrder } from './bookings-repository.ts';
+import { serviceSpot } from './destination.ts';
+
+const MAX_REMARK = 500;
+/** A look for technicians this recent stands for the place of a booking. */
+const LOOK_KEEPS_MS = 60 * 60_000;
+
+interface BookingForm {
+  service_address: string;
+  service_date: string;
+  address: string;
+  user_remark?: string;
+  pics?: string;
+  type: string;
+}
+
+const bookingSchema = params(['service_address', 'service_date', 'address', 'type'], {
+  service_address: required('服务地址', 200),
+  service_date: required('服务时间', 40),
+  address: digits('联系方式'),
+  user_remark: text('订单备注', 2000),
+  pics: { type: 'string', description: '图片编号', maxLength: 9, pattern: '^[0-9]*$' },
+  type: { type: 'string', description: '服务类型', enum: ['2', '3'] },
+});
+
+const STATES = ['paid', 'assigned', 'arrived', 'finished', 'cancelled'];
+
+export default async function bookingRoutes(app: FastifyInstance) {
+  const { services } = app;
+  const { settings, bookings, addresses, fleet, orders, db } = services;
+  const speedMps = () => settings.technicianSpeedKmh / 3.6;
+
+  app.post(
+    '/center/cart/createServiceOrder',
+    { config: { failure: plainFailure, needsMember: true }, schema: { body: bookingSchema } },
+    async (request) => {
+      const member = requireMember(request);
+      const form = request.body as BookingForm;
+      const now = settings.now();
+      if (Number(form.address) === 0) refuse('请添加联系方式', 'incomplete');
+      const address = addresses.own(member.id, Number(form.address)) ?? refuse('联系地址不存在', 'notFound');
+      const remark = form.user_remark ?? '';
+      if ([...remark].length > MAX_REMARK) refuse(`订单备注不能超过${MAX_REMARK}字`);
+      const serviceAddress = form.service_address.trim();
+      if (serviceAddress === '') refuse('请填写服务地址', 'incomplete');
+      const lastLook = fleet.lastPosition(member.id, now - LOOK_KEEPS_MS);
+      // The fee is the server's: nothing the app sends sets an amount.
+      const order = bookings.create(
+        {
+          memberId: member.id,
+          type: form.type === '2' ? 2 : 3,
+          address,
+          serviceAddress,
+          serviceDate: form.service_date,
+          remark,
+          pictureId: Number(form.pics || 0),
+          spot: serviceSpot(serviceAddress, lastLook),
+        },
+        now,
+      );
+      return { code: SUCCESS, order: order.id, order_no: order.order_no, setp: 1 };
+    },
+  );
+
+  if (settings.production) return;
+
+  /** One of the member's own service orders named by the form. */
+  const ownServiceOrder = (request: FastifyRequest): ServiceOrder => {
+    const member = requireMember(request);
+    const id = (request.body as { id: string }).id;
+    return bookings.find(member.id, Number(id)) ?? refuse('订单不存在', 'notFound');
+  };
+
+  // The demo's service desk by hand: moves one of the member's service orders on to a state.
+  app.post(
+    '/dev/service-orders/state',
+    {
+      config: { failure: plainFailure, needsMember: true },
+      schema: {
+        body: params(['id', 'to'], {
+          id: digits('订单编号'),
+          to: { type: 'string', description: '状态', enum: STATES },
+        }),
+      },
+    },
+    async (request) => {
+      const order = ownServiceOrder(request);
+      const now = settings.now();
+      const moved = db.transaction(() => {
+        switch ((request.body as { to: string }).to) {
+          case 'paid':
+            return orders.markPaid(order.id, 1, now, { ...settings, dispatchDelayMs: 0 });
+          case 'assigned':
+            return bookings.dispatch(order, now, speedMps());
+          case 'arrived':
+            if (
+              order.delivery_status !== 1 ||
+              [Status.finished, Status.cancelled].includes(order.status as 4)
+            )
+              return false;
+            bookings.arrive(order, now);
+            return true;
+          case 'finished':
+            return order.pay_status === 1 && orders.finish(order.id, now);
+          default:
+            return orders.cancel(order.id, now);
+        }
+      })();
+      if (!moved) refuse('订单当前不能转到该状态');
+      return { code: SUCCESS };
+    },
+  );
+}

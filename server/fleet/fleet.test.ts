@@ -1,0 +1,64 @@
+import { describe, expect, it } from 'vitest';
+import { useServer } from '../test/helper.ts';
+import { member } from '../test/shop.ts';
+import { distanceMeters, type Point } from './geometry.ts';
+
+const server = useServer();
+
+const PEOPLES_SQUARE = { lng: '121.475', lat: '31.2323' };
+const positions = (method: 'kaisuo' | 'tuoche', at: Record<string, string> = PEOPLES_SQUARE) =>
+  server.client().call(`com.zentrix.get_${method}_position`, at);
+
+describe('locksmiths and tow trucks around a position', () => {
+  it('answers the free technicians of each kind within reach, a few without a fix', async () => {
+    const around = { lng: 121.4484, lat: 31.2286 };
+    const reply = await positions('kaisuo', { lng: String(around.lng), lat: String(around.lat) });
+    expect(reply.code).toBe('000000');
+    expect(reply.data.length).toBeGreaterThan(3);
+    for (const record of reply.data) {
+      expect(record.id).toMatch(/^t[0-9]+$/);
+      if (record.lng !== null) expect(distanceMeters(around, record as Point)).toBeLessThan(5300);
+    }
+    expect(reply.data.filter((r: any) => r.lng === null && r.lat === null)).toHaveLength(1);
+
+    const tows = await positions('tuoche', { lng: String(around.lng), lat: String(around.lat) });
+    const lockIds = new Set(reply.data.map((r: any) => r.id));
+    expect(tows.data.length).toBeGreaterThan(0);
+    expect(tows.data.some((r: any) => lockIds.has(r.id))).toBe(false);
+  });
+
+  it('moves the fleet a little between looks', async () => {
+    const before = (await positions('kaisuo')).data.filter((r: any) => r.lng !== null);
+    server.clock.advance(90_000);
+    const after = new Map((await positions('kaisuo')).data.map((r: any) => [r.id, r]));
+    for (const record of before) {
+      const moved = distanceMeters(record, after.get(record.id) as Point);
+      expect(moved).toBeGreaterThan(20);
+      expect(moved).toBeLessThan(400);
+    }
+  });
+
+  it.each([
+    ['a place far from Shanghai', { lng: '116.397', lat: '39.909' }, { code: '000000', data: [] }],
+    ['a longitude off the globe', { lng: '181', lat: '31.2' }, { fail: '位置不正确' }],
+    ['a latitude that is no number', { lng: '121.4', lat: 'abc' }, { fail: '纬度不正确' }],
+    ['no latitude', { lng: '121.4' }, { fail: '请填写纬度' }],
+  ])('answers %s', async (_, at, expected) => {
+    expect(await positions('tuoche', at as Record<string, string>)).toMatchObject(expected);
+  });
+});
+
+describe('technicians’ pictures', () => {
+  it('serves a portrait per technician, 404 for the one without a picture, and members’ avatars as before', async () => {
+    const client = server.client();
+    const pictured = await client.get('/upload/avatar/t2/avatar.png');
+    expect(pictured.status).toBe(200);
+    expect(pictured.headers.get('content-type')).toMatch(/^image\/svg\+xml/);
+    for (const missing of ['t1', 't999999', 'tx']) {
+      expect((await client.get(`/upload/avatar/${missing}/avatar.png`)).status).toBe(404);
+    }
+    const signedIn = await member(server);
+    const { website_id } = await signedIn.call('com.zentrix.user.login.judge');
+    expect((await client.get(`/upload/avatar/${website_id}/avatar.png`)).status).toBe(200);
+  });
+});
