@@ -16,6 +16,12 @@ export default defineConfig({
           include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
           exclude: ['**/*.node.test.ts'],
           setupFiles: ['test/setup.ts'],
+          environmentOptions: {
+            // Embedded pages are never fetched; refused outright, happy-dom would print a stack for each one.
+            happyDOM: {
+              settings: { enableIframePageLoading: true, navigation: { disableChildFrameNavigation: true } },
+            },
+          },
         },
       },
       {

@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { inject } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -33,7 +33,7 @@ export function launch(): Promise<Browser> {
   });
 }
 
-/** A phone: 390×844, touch, Chinese locale. */
+/** A phone: 390×844, touch, Chinese locale, Shanghai time. */
 export function phone(browser: Browser): Promise<BrowserContext> {
   return browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -41,18 +41,39 @@ export function phone(browser: Browser): Promise<BrowserContext> {
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
   });
 }
+
+/**
+ * The phone facts every test starts from, named in the page address so that neither config.json nor
+ * the machine (offline, say) changes what the app sees.
+ */
+export const phoneFacts: Readonly<Record<string, string>> = {
+  os: 'Android',
+  osVersion: '12',
+  network: 'wifi',
+  // The version the gateway announces, so that no update notice comes up unasked.
+  appVersion: (
+    JSON.parse(readFileSync(join(import.meta.dirname, '../package.json'), 'utf8')) as { version: string }
+  ).version,
+  clientId: 'demo-push-client-0001',
+  clientIdDelayMs: '0',
+  position: '121.475,31.2323',
+  payOutcome: 'ask',
+  payChannels: 'alipay,wxpay',
+  payMissing: '',
+};
 
 /** The address of the demo gateway serving the test build. */
 export function baseUrl(): string {
   return inject('baseUrl');
 }
 
-/** Opens the app (or another page of the test build) with phone facts as query parameters. */
+/** Opens the app (or another page of the test build) with every phone fact in the query; `query` overrides them. */
 export async function openApp(page: Page, path = '', query: Record<string, string> = {}): Promise<void> {
-  const search = new URLSearchParams(query).toString();
-  await page.goto(`${baseUrl()}/${path}${search ? `?${search}` : ''}`);
+  const search = new URLSearchParams({ ...phoneFacts, ...query }).toString();
+  await page.goto(`${baseUrl()}/${path}?${search}`);
 }
 
 const shotsDir = join(import.meta.dirname, 'shots');

@@ -1,4 +1,5 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { prettyFactory } from 'pino-pretty';
 
 /** Fields that never reach a log line. */
 const SECRET_FIELDS = new Set([
@@ -35,5 +36,59 @@ export const loggerOptions = {
       url: redactUrl(request.url),
       remoteAddress: request.ip,
     }),
+    res: responseFields,
   },
 };
+
+/** The request of a "request completed" line, named so that one line tells the whole request. */
+function responseFields(reply: Partial<FastifyReply> & Pick<FastifyReply, 'statusCode'>) {
+  const request = reply.request;
+  return {
+    statusCode: reply.statusCode,
+    ...(request && { method: request.method, url: redactUrl(request.url) }),
+  };
+}
+
+interface LogRecord {
+  msg?: string;
+  res?: { statusCode?: number; method?: string; url?: string };
+  responseTime?: number;
+}
+
+/** Fields every router call carries; they say nothing about the call. */
+const ENVELOPE_FIELDS = ['app_key', 'timestamp', 'v', 'sign_method', 'session_key', 'sign'];
+
+function shortUrl(url: string): string {
+  const at = url.indexOf('?');
+  if (at < 0) return url;
+  const query = new URLSearchParams(url.slice(at + 1));
+  for (const name of ENVELOPE_FIELDS) query.delete(name);
+  const rest = decodeURIComponent(query.toString().replace(/\+/g, ' '));
+  return rest ? `${url.slice(0, at)} ${rest}` : url.slice(0, at);
+}
+
+function readableMessage(log: LogRecord): string {
+  const { res } = log;
+  if (log.msg === 'request completed' && res?.url)
+    return `${res.method} ${shortUrl(res.url)} → ${res.statusCode} (${Math.round(log.responseTime ?? 0)} ms)`;
+  return log.msg ?? '';
+}
+
+/**
+ * Log lines for a person watching the demo: time, level and one line per request instead of JSON.
+ * Errors keep their details.
+ */
+export function readableLog(output: { write(text: string): unknown } = process.stdout) {
+  const format = prettyFactory({
+    colorize: 'isTTY' in output && output.isTTY === true,
+    translateTime: 'SYS:HH:MM:ss',
+    ignore: 'pid,hostname,reqId,req,res,responseTime',
+    messageFormat: (log) => readableMessage(log as LogRecord),
+  });
+  return {
+    write(line: string): void {
+      if (line.includes('"msg":"incoming request"')) return;
+      output.write(format(line));
+    },
+  };
+}

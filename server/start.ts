@@ -6,7 +6,8 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app.ts';
 import { buildIsStale } from './launch.ts';
-import { defaultDbFile } from './settings.ts';
+import { readableLog } from './logging.ts';
+import { defaultDbFile, resolveSettings } from './settings.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const dist = join(root, 'dist');
@@ -37,7 +38,10 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
 buildWhenStale();
 const dbFile = process.env.VELMORA_DB || defaultDbFile;
 if (!existsSync(dbFile)) console.log(`Seeding the demo database ${dbFile} …`);
-const app = await buildApp({ dbFile, staticDir: dist, logger: true });
+const settings = resolveSettings();
+// JSON lines are for a log collector; a person runs the demo.
+const logStream = settings.production ? undefined : readableLog();
+const app = await buildApp({ dbFile, staticDir: dist, settings, logger: true, logStream });
 try {
   await app.listen({ port, host });
 } catch (error) {

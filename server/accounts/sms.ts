@@ -23,6 +23,8 @@ export class OutboxSender implements SmsSender {
     this.messages.push(message);
     if (this.messages.length > OUTBOX_SIZE) this.messages.shift();
     this.print?.(`短信 → ${message.mobile}: ${message.text}`);
+    // On a line of its own, to be found at a glance among the request lines.
+    this.print?.(`验证码 ${message.code}`);
   }
 }
 

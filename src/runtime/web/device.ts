@@ -6,13 +6,15 @@ import type { Settings } from '../settings';
 export function createWebDevice(settings: Settings, frame: HTMLElement): Device {
   const phone = settings.phone;
   const startedAt = Date.now();
+  // A network named in the page address is the one asked for; otherwise a browser gone offline counts.
+  const networkNamed = new URLSearchParams(window.location.search).has('network');
   return {
     appId: settings.appId,
     userAgent: () => navigator.userAgent,
     appVersion: () => Promise.resolve(phone.appVersion),
     os: () => ({ name: phone.os, version: phone.osVersion }),
     networkType(): NetworkType {
-      if (phone.network === 'none' || navigator.onLine === false) return 'none';
+      if (phone.network === 'none' || (!networkNamed && navigator.onLine === false)) return 'none';
       return phone.network;
     },
     quit() {
