@@ -245,16 +245,19 @@ describe('goods order states and lists', () => {
     );
   });
 
-  it('pages the list ten at a time for the pull-down', async () => {
+  it('pages the list ten at a time, labelling the first page 0 so that a pull-down shows it afresh', async () => {
     const client = await shopper();
     const [p] = products(server).plain;
     setStock(server, p.id, '', 99);
     for (let i = 0; i < 12; i++) await placeOrder(client, [{ id: p.id, qty: 1 }]);
     const first = await client.call('com.zentrix.get_order_list', { type: '0' });
-    expect(first).toMatchObject({ currentPage: 1, count: 12, totalPages: 2, pageSize: 10 });
+    expect(first).toMatchObject({ currentPage: 0, count: 12, totalPages: 2, pageSize: 10 });
     expect(first.data).toHaveLength(10);
-    const second = (await client.post('/center/order/getOrderList', { page: String(first.currentPage + 1) }))
+    const pulled = (await client.post('/center/order/getOrderList', { page: String(first.currentPage + 1) }))
       .json;
+    expect(pulled.data.map((o: any) => o.id)).toEqual(first.data.map((o: any) => o.id));
+    const second = (await client.post('/center/order/getOrderList', { page: '2' })).json;
+    expect(second).toMatchObject({ currentPage: 1 });
     expect(second.data).toHaveLength(2);
     expect(second.data.map((o: any) => o.id)).not.toContain(first.data[0].id);
   });

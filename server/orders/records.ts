@@ -77,7 +77,9 @@ export function orderList(
   return {
     code: '000000',
     data: rows.map((order) => orderRecord(order, services, request)),
-    currentPage: page,
+    // `page` counts from 1 and `currentPage` from 0: the app's pull-down asks for currentPage + 1,
+    // which shows the page on view afresh.
+    currentPage: page - 1,
     count,
     totalPages: Math.ceil(count / PAGE_SIZE),
     pageSize: PAGE_SIZE,
