@@ -67,12 +67,12 @@ describe('buying from the home tab in Chromium', () => {
 
     await tab('Velmora').click();
     const home = screen(page, 'baritemHtml/home');
-    await home.locator('.mall-cell', { hasText: PRODUCT }).waitFor();
+    await home.locator('.product-cell', { hasText: PRODUCT }).waitFor();
     await home.locator('.mall-marquee img').first().waitFor();
     await toastsGone();
     await shot(page, 'mall-1-home');
 
-    await home.locator('.mall-cell', { hasText: PRODUCT }).click();
+    await home.locator('.product-cell', { hasText: PRODUCT }).click();
     await detail().locator('.pd-head').waitFor({ state: 'visible' });
     const badge = detail().locator('.van-action-bar-icon .van-badge');
     const before = Number(await badge.textContent());
@@ -136,7 +136,7 @@ describe('the product introduction in Chromium', () => {
     });
     await openApp(page);
     const home = screen(page, 'baritemHtml/home');
-    await home.locator('.mall-cell').first().click();
+    await home.locator('.product-cell').first().click();
     const intro = detail().locator('.pd-intro');
     await intro.locator('b').waitFor();
     expect(await intro.locator('img').count()).toBe(2);

@@ -57,7 +57,7 @@ describe('mall tab', () => {
     await screen.tap('汽车用品');
     await app.advance(600);
     expect(app.gateway.calls(HOT).map((r) => r.params.group_id)).toEqual([undefined, '0', '3']);
-    expect(screen.findAll('.mall-cell').map((cell) => cell.textContent)).toEqual(['商品30¥30.00']);
+    expect(screen.findAll('.product-cell').map((cell) => cell.textContent)).toEqual(['商品30¥30.00']);
     expect(screen.find('.mall-groups__item--active')?.textContent?.trim()).toBe('汽车用品');
   });
 
@@ -69,7 +69,7 @@ describe('mall tab', () => {
     });
     await screen.tap('数码');
     await screen.tap('家居');
-    const cells = () => screen.findAll('.mall-cell').map((cell) => cell.textContent);
+    const cells = () => screen.findAll('.product-cell').map((cell) => cell.textContent);
     expect(cells()).toEqual(['商品1¥1.00']);
     await app.advance(600);
     late.forEach((release) => release());

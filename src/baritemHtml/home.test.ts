@@ -42,7 +42,7 @@ describe('home tab loading', () => {
     await app.advance(600);
     expect(app.gateway.calls(MARQUEE)).toHaveLength(1);
     expect(app.gateway.calls(HOT)).toHaveLength(1);
-    expect(screen.findAll('.mall-cell')).toHaveLength(2);
+    expect(screen.findAll('.product-cell')).toHaveLength(2);
     expect(screen.text()).toContain('商品1 ¥1.00');
     expect(screen.findAll('.home-service img').map((img) => img.getAttribute('src'))).toEqual(
       services.map((s) => s.large_image_url),

@@ -45,16 +45,16 @@ describe('category listing', () => {
         ['status', 'normal'],
       ],
     ]);
-    expect(screen.findAll('.cat-cell')).toHaveLength(12);
-    expect(screen.find('.cat-cell img')?.getAttribute('src')).toBe('http://img.test/d/1.jpg');
-    expect(screen.find('.cat-cell__prices')?.textContent).toBe('¥1.00¥6.00');
-    expect(screen.find('.cat-cell del')?.textContent).toBe('¥6.00');
+    expect(screen.findAll('.product-cell')).toHaveLength(12);
+    expect(screen.find('.product-cell img')?.getAttribute('src')).toBe('http://img.test/d/1.jpg');
+    expect(screen.find('.product-cell__prices')?.textContent).toBe('¥1.00¥6.00');
+    expect(screen.find('.product-cell del')?.textContent).toBe('¥6.00');
   });
 
   it('shows the message of a refused list and no cells', async () => {
     const { app, screen } = await listing({ code: '100004', message: '商品分类不存在' });
     expect(app.ui.toasts).toEqual(['商品分类不存在']);
-    expect(screen.findAll('.cat-cell')).toHaveLength(0);
+    expect(screen.findAll('.product-cell')).toHaveLength(0);
   });
 
   it('opens a product and empties itself when hidden', async () => {
@@ -63,6 +63,6 @@ describe('category listing', () => {
     expect(requests).toMatchObject([{ id: 'Home/product-detail-needtem', product_id: '3' }]);
     content.hide();
     await app.settle();
-    expect(screen.findAll('.cat-cell')).toHaveLength(0);
+    expect(screen.findAll('.product-cell')).toHaveLength(0);
   });
 });

@@ -25,8 +25,8 @@ describe('the browser confirm dialog', () => {
     'draws $accented, the confirming button, in the accent colour',
     async ({ buttons, accent, accented, plain }) => {
       const { answer, button } = await confirmShown(buttons, accent);
-      expect(button(accented).style.color).toBe('#41cea9');
-      expect(button(plain).style.color).not.toBe('#41cea9');
+      expect(button(accented).style.color).toBe('var(--vm-green)');
+      expect(button(plain).style.color).not.toBe('var(--vm-green)');
       button(buttons[0]).click();
       expect(await answer).toBe(0);
     },

@@ -11,7 +11,7 @@ import { showActionSheet } from './sheet';
 
 allowMultipleToast();
 
-const ACCENT = '#41cea9';
+const ACCENT = 'var(--vm-green)';
 const PLAIN = '#323233';
 
 /** Native dialogs drawn with Vant, over the whole phone frame. */
