@@ -16,7 +16,7 @@ import { describeErrors } from './gateway/fields.ts';
 import { GatewayError, NOT_SIGNED_IN, gatewayFailure, type FailureKind } from './gateway/failure.ts';
 import { registerRouter } from './gateway/router.ts';
 import { loggerOptions } from './logging.ts';
-import { createServices, type Services } from './services.ts';
+import { createServices } from './services.ts';
 import { resolveSettings, type ServerSettings } from './settings.ts';
 
 export interface BuildOptions {
@@ -53,9 +53,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     ajv: { customOptions: { coerceTypes: false, allErrors: false, strict: false } },
   });
   const print = (line: string) => (options.logger ? app.log.info(line) : undefined);
-  let services: Services = createServices(db, settings, print);
-  for (const area of areas) if (area.services) services = { ...services, ...area.services(services) };
-  app.decorate('services', services);
+  app.decorate('services', createServices({ db, settings, print }, areas));
   app.addHook('onClose', async () => db.close());
 
   await app.register(fastifyCookie);

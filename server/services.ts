@@ -1,37 +1,16 @@
-import type { Member } from './accounts/members-repository.ts';
-import { membersRepository } from './accounts/members-repository.ts';
-import { sessionsRepository } from './accounts/sessions-repository.ts';
-import { smsCodesRepository } from './accounts/sms-codes-repository.ts';
-import { OutboxSender, type SmsSender } from './accounts/sms.ts';
-import { catalogueRepository, wishlistRepository } from './catalogue/catalogue-repository.ts';
 import type { Db } from './db/database.ts';
 import type { FailureShape } from './gateway/failure.ts';
-import { loadParkFinder, type ParkFinder } from './parking/park-table.ts';
-import { picturesRepository } from './pictures/pictures-repository.ts';
 import type { ServerSettings } from './settings.ts';
 
 /**
- * What the routes share: the settings, one repository per domain, the SMS channel, the parking
- * index. Areas add their own members by augmenting this interface and returning them from
- * their `services` function in `areas.ts`.
+ * What the routes share: the database, the settings and the log. Each area adds its repositories
+ * by augmenting this interface in its `area.ts` and returning them from its `services` function.
  */
 export interface Services {
   db: Db;
   settings: ServerSettings;
   /** Prints a line on the server log (the demo SMS outbox uses it). */
   print: (line: string) => void;
-  members: ReturnType<typeof membersRepository>;
-  sessions: ReturnType<typeof sessionsRepository>;
-  smsCodes: ReturnType<typeof smsCodesRepository>;
-  pictures: ReturnType<typeof picturesRepository>;
-  catalogue: ReturnType<typeof catalogueRepository>;
-  wishlist: ReturnType<typeof wishlistRepository>;
-  sms: SmsSender;
-  /** The demo SMS channel, null when a deployment passes its own sender. */
-  outbox: OutboxSender | null;
-  parks: ParkFinder;
-  /** Lines in the member's cart, shown on the product page; the cart area replaces it. */
-  cartCount: (member: Member | null) => number;
   /**
    * Moves orders on whose time has come (shipping, sending a technician). Run before orders are
    * read or changed; each area that moves orders by the clock chains its own step onto it.
@@ -39,27 +18,15 @@ export interface Services {
   advanceOrders: (now: number) => void;
 }
 
-export function createServices(db: Db, settings: ServerSettings, print: (line: string) => void): Services {
-  const outbox =
-    settings.smsSender === 'outbox' ? new OutboxSender(settings.production ? null : print) : null;
-  const sms: SmsSender = outbox ?? (settings.smsSender as SmsSender);
-  return {
-    db,
-    settings,
-    print,
-    members: membersRepository(db),
-    sessions: sessionsRepository(db),
-    smsCodes: smsCodesRepository(db, settings.codeSecret),
-    pictures: picturesRepository(db),
-    catalogue: catalogueRepository(db),
-    wishlist: wishlistRepository(db),
-    sms,
-    outbox,
-    parks: loadParkFinder(settings.parkTableFile),
-    cartCount: (_member: Member | null) => 0,
-    advanceOrders: () => {},
-    // The areas of `areas.ts` add their own members on top.
-  } satisfies Partial<Services> as unknown as Services;
+/** The shared services with every area's own on top, built in the order the areas are listed. */
+export function createServices(
+  base: Pick<Services, 'db' | 'settings' | 'print'>,
+  areas: { services?: (services: Services) => Partial<Services> }[],
+): Services {
+  // Each area's members are in place before a later area or any request reads them.
+  let services = { ...base, advanceOrders: () => {} } as Services;
+  for (const area of areas) if (area.services) services = { ...services, ...area.services(services) };
+  return services;
 }
 
 declare module 'fastify' {

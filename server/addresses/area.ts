@@ -1,4 +1,4 @@
-import type { Area } from '../areas.ts';
+import type { Area } from '../gateway/area.ts';
 import { addressesRepository, type AddressesRepository } from './addresses-repository.ts';
 import { addressMethods } from './methods.ts';
 import addressRoutes from './routes.ts';

@@ -1,4 +1,4 @@
-import type { Area } from '../areas.ts';
+import type { Area } from '../gateway/area.ts';
 import { aftersalesRepository, type AftersalesRepository } from './aftersales-repository.ts';
 import aftersalesRoutes from './routes.ts';
 import { uploadsRepository, type UploadsRepository } from './uploads-repository.ts';

@@ -19,10 +19,7 @@ const SERVICE_DOCUMENT: Record<number, number> = { 2: 2, 3: 1 };
 
 export default async function aftersalesRoutes(app: FastifyInstance) {
   const { services } = app;
-  const { db, settings, orders, aftersales, pictures, uploads } = services;
-  const insertProductReview = db.prepare(
-    'INSERT INTO reviews (product_id, member_id, nick_name, content, pics, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  );
+  const { db, settings, orders, aftersales, pictures, uploads, catalogue } = services;
 
   app.post(
     '/center/gateway/uploadMobile',
@@ -129,15 +126,13 @@ export default async function aftersalesRoutes(app: FastifyInstance) {
         if (!orders.markReviewed(order.id)) refuse('该订单已评价');
         // A goods review shows on the product page like every other.
         if (order.type === GOODS) {
-          const paths = input.pictureIds.map(uploadedPicturePath).join(',');
-          insertProductReview.run(
-            input.documentId,
-            member.id,
-            member.mobile,
-            input.content,
-            paths,
-            settings.now(),
-          );
+          catalogue.addReview(input.documentId, {
+            member_id: member.id,
+            nick_name: member.mobile,
+            content: input.content,
+            pics: input.pictureIds.map(uploadedPicturePath).join(','),
+            created_at: settings.now(),
+          });
         }
       })();
       return { code: SUCCESS };

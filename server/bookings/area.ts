@@ -1,4 +1,4 @@
-import type { Area } from '../areas.ts';
+import type { Area } from '../gateway/area.ts';
 import { bookingsRepository, type BookingsRepository } from './bookings-repository.ts';
 import { bookingMethods } from './methods.ts';
 import bookingRoutes from './routes.ts';

@@ -1,4 +1,5 @@
-import type { Area } from '../areas.ts';
+import type { Member } from '../accounts/members-repository.ts';
+import type { Area } from '../gateway/area.ts';
 import { cartRepository, type CartRepository } from './cart-repository.ts';
 import { cartMethods } from './methods.ts';
 import cartRoutes from './routes.ts';
@@ -6,6 +7,8 @@ import cartRoutes from './routes.ts';
 declare module '../services.ts' {
   interface Services {
     cart: CartRepository;
+    /** Lines in the member's cart, shown on the product page. */
+    cartCount: (member: Member | null) => number;
   }
 }
 

@@ -88,6 +88,9 @@ export function catalogueRepository(db: Db) {
   const reviews = db.prepare<[number], Review>(
     'SELECT id, member_id, nick_name, content, pics, created_at FROM reviews WHERE product_id = ? ORDER BY created_at DESC, id DESC LIMIT 50',
   );
+  const insertReview = db.prepare(
+    'INSERT INTO reviews (product_id, member_id, nick_name, content, pics, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+  );
   const slides = db.prepare<[], Slide>(
     'SELECT id, title, subtitle, target, hue, icon FROM slides ORDER BY sort, id',
   );
@@ -113,6 +116,10 @@ export function catalogueRepository(db: Db) {
     theme: (id: number) => theme.get(id) ?? null,
     totalStock: (id: number) => totalStock.get(id)?.total ?? 0,
     reviews: (productId: number) => reviews.all(productId),
+    addReview(productId: number, review: Omit<Review, 'id'>): void {
+      const { member_id, nick_name, content, pics, created_at } = review;
+      insertReview.run(productId, member_id, nick_name, content, pics, created_at);
+    },
     slides: () => slides.all(),
     slide: (id: number) => slide.get(id) ?? null,
     services: () => services.all(),

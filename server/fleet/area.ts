@@ -1,4 +1,4 @@
-import type { Area } from '../areas.ts';
+import type { Area } from '../gateway/area.ts';
 import { fleetRepository, type FleetRepository } from './fleet-repository.ts';
 import { fleetMethods } from './methods.ts';
 import fleetRoutes from './routes.ts';

@@ -1,4 +1,4 @@
-import type { Area } from '../areas.ts';
+import type { Area } from '../gateway/area.ts';
 import { orderMethods } from './methods.ts';
 import { ordersRepository, type OrdersRepository } from './orders-repository.ts';
 import orderRoutes from './routes.ts';
@@ -14,8 +14,6 @@ export const ordersArea: Area = {
   methods: orderMethods,
   routes: orderRoutes,
   services: ({ db }) => {
-    // An order or a payment that was answered as saved must survive a power cut.
-    db.pragma('synchronous = FULL');
     const orders = ordersRepository(db);
     return { orders, advanceOrders: (now) => orders.shipDue(now) };
   },

@@ -1,4 +1,4 @@
-import type { Area } from '../areas.ts';
+import type { Area } from '../gateway/area.ts';
 import { paymentMethods } from './methods.ts';
 import { paymentRepository, type PaymentRepository } from './payment-repository.ts';
 import paymentRoutes from './routes.ts';
@@ -13,8 +13,5 @@ export const paymentArea: Area = {
   name: 'payment',
   methods: paymentMethods,
   routes: paymentRoutes,
-  services: ({ db }) => {
-    db.pragma('synchronous = FULL');
-    return { payments: paymentRepository(db) };
-  },
+  services: ({ db }) => ({ payments: paymentRepository(db) }),
 };

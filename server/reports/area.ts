@@ -1,4 +1,4 @@
-import type { Area } from '../areas.ts';
+import type { Area } from '../gateway/area.ts';
 import { reportMethods } from './methods.ts';
 import { reportsRepository, type ReportsRepository } from './reports-repository.ts';
 import reportRoutes from './routes.ts';
