@@ -12,8 +12,8 @@ import { memberOf } from './accounts/session.ts';
 import { areas } from './areas.ts';
 import { openDatabase } from './db/database.ts';
 import { seedDatabase } from './db/seed/index.ts';
-import { describeErrors } from './gateway/fields.ts';
-import { GatewayError, NOT_SIGNED_IN, gatewayFailure, type FailureKind } from './gateway/failure.ts';
+import { describeErrors, validatorOptions } from './gateway/fields.ts';
+import { GatewayError, NOT_SIGNED_IN, gatewayFailure, refuse, type FailureKind } from './gateway/failure.ts';
 import { registerRouter } from './gateway/router.ts';
 import { loggerOptions } from './logging.ts';
 import { createServices } from './services.ts';
@@ -49,8 +49,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     logger: options.logger
       ? { ...loggerOptions, ...(options.logStream && { stream: options.logStream }) }
       : false,
-    // Form fields arrive as text; nothing is coerced, so a schema sees exactly what was sent.
-    ajv: { customOptions: { coerceTypes: false, allErrors: false, strict: false } },
+    ajv: { customOptions: validatorOptions },
   });
   const print = (line: string) => (options.logger ? app.log.info(line) : undefined);
   app.decorate('services', createServices({ db, settings, print }, areas));
@@ -59,12 +58,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(fastifyCookie);
   await app.register(fastifyFormbody);
 
-  app.addHook('preValidation', async (request, reply) => {
-    const config = request.routeOptions.config;
-    if (config.needsMember && !memberOf(request)) {
-      const failure = config.failure ?? gatewayFailure;
-      await reply.send(failure(NOT_SIGNED_IN, 'auth'));
-    }
+  // Nobody signed in hears "请先登录" first, whatever else is wrong with the call.
+  app.addHook('preValidation', async (request) => {
+    if (request.routeOptions.config.needsMember && !memberOf(request)) refuse(NOT_SIGNED_IN, 'auth');
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => answerError(error, request, reply));
@@ -86,6 +82,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   return app;
 }
 
+const statusOf = (kind: FailureKind): number => (kind === 'notFound' ? 404 : kind === 'auth' ? 401 : 400);
+
 /**
  * Every refusal and fault ends here. Calls with a failure shape answer HTTP 200 in that shape, as
  * the app reads no status; nothing ever carries a stack.
@@ -98,15 +96,14 @@ function answerError(error: FastifyError, request: FastifyRequest, reply: Fastif
   if (error instanceof GatewayError) {
     kind = error.kind;
     text = error.message;
-    status = kind === 'notFound' ? 404 : kind === 'auth' ? 401 : 400;
+    status = statusOf(kind);
   } else if (error.validation) {
     const where = error.validationContext as 'body' | 'querystring' | 'params' | 'headers' | undefined;
     const schema = where
       ? (request.routeOptions.schema as Record<string, unknown> | undefined)?.[where]
       : undefined;
-    const described = describeErrors(error.validation, schema);
-    text = described.message;
-    kind = described.missing ? 'incomplete' : 'input';
+    ({ message: text, kind } = describeErrors(error.validation, schema));
+    status = statusOf(kind);
   } else if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
     text = config.tooLarge ?? '提交的内容过大';
     status = 413;

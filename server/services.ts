@@ -24,7 +24,7 @@ export function createServices(
   areas: { services?: (services: Services) => Partial<Services> }[],
 ): Services {
   // Each area's members are in place before a later area or any request reads them.
-  let services = { ...base, advanceOrders: () => {} } as Services;
+  let services = { ...base, advanceOrders: () => {} } as Partial<Services> as Services;
   for (const area of areas) if (area.services) services = { ...services, ...area.services(services) };
   return services;
 }

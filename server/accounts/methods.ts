@@ -96,7 +96,7 @@ const setClientId: GatewayMethod = {
     },
   }),
   handle({ params: { clientid }, member, services }) {
-    services.members.setClientId(member!.id, clientid);
+    services.members.setClientId(member.id, clientid);
     return { code: SUCCESS };
   },
 };
@@ -145,10 +145,10 @@ const changePassword: GatewayMethod = {
     old_pwd: required('旧密码', 64),
   }),
   async handle({ params: p, member, services, request, reply }) {
-    if (!member!.password_hash) refuse('尚未设置密码，请先注册设置密码');
-    if (!(await verifyPassword(p.old_pwd, member!.password_hash!))) refuse('旧密码不正确');
+    if (!member.password_hash) refuse('尚未设置密码，请先注册设置密码');
+    if (!(await verifyPassword(p.old_pwd, member.password_hash))) refuse('旧密码不正确');
     checkNewPassword(p.new_pwd, p.confirm_pwd);
-    services.members.setPassword(member!.id, await hashPassword(p.new_pwd));
+    services.members.setPassword(member.id, await hashPassword(p.new_pwd));
     // A changed password ends every session of the member, this one included.
     endSession(request, reply, true);
     return { code: SUCCESS };

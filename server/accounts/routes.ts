@@ -1,7 +1,14 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { SUCCESS, failureCodes, refuse, uploadFailure, type FailureShape } from '../gateway/failure.ts';
-import { digits, params, text } from '../gateway/fields.ts';
+import {
+  SUCCESS,
+  failureCodes,
+  gatewayFailure,
+  refuse,
+  uploadFailure,
+  type FailureShape,
+} from '../gateway/failure.ts';
+import { digits, params, required, text, type FormOf } from '../gateway/fields.ts';
 import { defaultAvatar } from '../pictures/draw.ts';
 import { decodeJpegUpload, imageTooLarge, uploadBodyLimit } from '../pictures/pictures-repository.ts';
 import { requireMember } from './session.ts';
@@ -12,7 +19,13 @@ const profileFailure: FailureShape = (fail, kind) => ({
   fail,
 });
 
-const plainFailure: FailureShape = (fail, kind) => ({ code: failureCodes[kind], fail });
+const profileForm = params(['real_name', 'sex', 'birthday'], {
+  real_name: text('昵称', 200),
+  sex: text('性别', 10),
+  birthday: text('生日', 20),
+});
+const uploadForm = params(['imgDatas'], { imgDatas: required('图片') });
+const avatarParams = params(['memberId'], { memberId: digits('会员编号') });
 
 const SEXES: Record<string, string> = { 男: '1', 女: '2', '1': '1', '2': '2' };
 
@@ -31,7 +44,7 @@ export function normaliseBirthday(value: string, now: number): string | null {
 export default async function accountRoutes(app: FastifyInstance) {
   const { settings } = app.services;
 
-  app.get('/api/gateway/sessionkey', { config: { failure: plainFailure } }, async () => ({
+  app.get('/api/gateway/sessionkey', { config: { failure: gatewayFailure } }, async () => ({
     code: SUCCESS,
     session_key: randomBytes(16).toString('hex'),
   }));
@@ -39,27 +52,23 @@ export default async function accountRoutes(app: FastifyInstance) {
   app.post(
     '/center/gateway/getAndroidVersion',
     {
-      config: { failure: plainFailure },
+      config: { failure: gatewayFailure },
       schema: { body: params(['apkVersion'], { apkVersion: text('版本号', 32) }) },
     },
     async () => ({ code: SUCCESS, apkVersion: settings.androidVersion, url: settings.androidPackageUrl }),
   );
 
-  app.post(
+  app.post<{ Body: FormOf<typeof profileForm> }>(
     '/center/gateway/updateMemberMobile',
     {
       config: { failure: profileFailure, needsMember: true },
       schema: {
-        body: params(['real_name', 'sex', 'birthday'], {
-          real_name: text('昵称', 200),
-          sex: text('性别', 10),
-          birthday: text('生日', 20),
-        }),
+        body: profileForm,
       },
     },
     async (request) => {
       const member = requireMember(request);
-      const body = request.body as { real_name: string; sex: string; birthday: string };
+      const { body } = request;
       const realName = body.real_name.trim();
       if (realName === '' || body.sex.trim() === '' || body.birthday.trim() === '')
         refuse('请输入完整信息', 'incomplete');
@@ -68,29 +77,24 @@ export default async function accountRoutes(app: FastifyInstance) {
       if (!sex) refuse('性别不正确');
       const birthday = normaliseBirthday(body.birthday.trim(), settings.now());
       if (!birthday) refuse('生日不正确');
-      app.services.members.updateProfile(member.id, { real_name: realName, sex, birthday: birthday! });
+      app.services.members.updateProfile(member.id, { real_name: realName, sex, birthday });
       return { code: SUCCESS };
     },
   );
 
-  app.post(
+  app.post<{ Body: FormOf<typeof uploadForm> }>(
     '/center/gateway/uploadMobileHead',
     {
       bodyLimit: uploadBodyLimit(settings.avatarMaxBytes),
       config: { failure: uploadFailure, needsMember: true, tooLarge: imageTooLarge(settings.avatarMaxBytes) },
-      schema: {
-        body: params(['imgDatas'], { imgDatas: { type: 'string', description: '图片', minLength: 1 } }),
-      },
+      schema: { body: uploadForm },
     },
     async (request) => {
       const member = requireMember(request);
-      const decoded = decodeJpegUpload(
-        (request.body as { imgDatas: string }).imgDatas,
-        settings.avatarMaxBytes,
-      );
+      const decoded = decodeJpegUpload(request.body.imgDatas, settings.avatarMaxBytes);
       if ('refusal' in decoded) refuse(decoded.refusal);
       const { pictures, members } = app.services;
-      const jpeg = (decoded as { jpeg: Buffer }).jpeg;
+      const { jpeg } = decoded;
       const id = app.services.db.transaction(() => {
         const pictureId = pictures.add(member.id, 'avatar', 'image/jpeg', jpeg, settings.now());
         members.setAvatar(member.id, pictureId);
@@ -103,11 +107,11 @@ export default async function accountRoutes(app: FastifyInstance) {
   );
 
   // Avatars are public pictures, like the technicians' shown on the service map.
-  app.get(
+  app.get<{ Params: FormOf<typeof avatarParams> }>(
     '/upload/avatar/:memberId/avatar.png',
-    { schema: { params: params(['memberId'], { memberId: digits('会员编号') }) } },
+    { schema: { params: avatarParams } },
     async (request, reply) => {
-      const { memberId } = request.params as { memberId: string };
+      const { memberId } = request.params;
       const member = app.services.members.findById(Number(memberId));
       const picture = member?.avatar_picture_id ? app.services.pictures.find(member.avatar_picture_id) : null;
       reply.header('Cache-Control', 'no-cache');

@@ -9,7 +9,7 @@ const list = (name: string): GatewayMethod => ({
   params: params([], {}),
   handle: ({ member, services }) => ({
     code: SUCCESS,
-    list: services.addresses.list(member!.id).map(addressRecord),
+    list: services.addresses.list(member.id).map(addressRecord),
   }),
 });
 

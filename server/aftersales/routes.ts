@@ -1,8 +1,9 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { memberOf, requireMember } from '../accounts/session.ts';
 import type { Member } from '../accounts/members-repository.ts';
-import { plainFailure } from '../cart/routes.ts';
-import { SUCCESS, refuse, uploadFailure } from '../gateway/failure.ts';
+import { SUCCESS, gatewayFailure, refuse, uploadFailure } from '../gateway/failure.ts';
+import { digits, matching, params, refusing, required, text, type FormOf } from '../gateway/fields.ts';
+import { orderIdField } from '../orders/fields.ts';
 import { GOODS, Status, type Order } from '../orders/orders-repository.ts';
 import { decodeJpegUpload, imageTooLarge, uploadBodyLimit } from '../pictures/pictures-repository.ts';
 import { uploadedPicturePath } from './aftersales-repository.ts';
@@ -12,42 +13,45 @@ export const ORDER_PICTURE_MAX_BYTES = 2 * 1024 * 1024;
 const MAX_PICTURES = 9;
 const MAX_TEXT = 500;
 
-type Form = Record<string, unknown>;
-const one = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
-
 const SERVICE_DOCUMENT: Record<number, number> = { 2: 2, 3: 1 };
+
+const uploadForm = params(['imgDatas'], { imgDatas: required('图片') });
+// A text that is no text at all counts as an empty one.
+const contentField = refusing('请输入评价', text('内容'), 'incomplete');
+const picturesField = refusing('图片编号不正确', text('图片编号'));
+const starField = refusing('评分应为0到5之间的整数', matching('评分', '^[0-5]$', 1));
+const returnForm = params(['order_id', 'document_id', 'content'], {
+  order_id: orderIdField,
+  document_id: refusing('请填写评价对象', digits('评价对象'), 'incomplete'),
+  content: contentField,
+  pics: picturesField,
+});
+const evaluationForm = params(['order_id', 'document_id', 'content'], {
+  ...returnForm.properties,
+  star_1: starField,
+  star_2: starField,
+  star_3: starField,
+});
+const pictureParams = params(['file'], {
+  file: refusing('图片不存在', matching('图片', '^[0-9]{1,9}\\.jpg$', 13), 'notFound'),
+});
 
 export default async function aftersalesRoutes(app: FastifyInstance) {
   const { services } = app;
   const { db, settings, orders, aftersales, pictures, uploads, catalogue } = services;
 
-  app.post(
+  app.post<{ Body: FormOf<typeof uploadForm> }>(
     '/center/gateway/uploadMobile',
     {
       bodyLimit: uploadBodyLimit(ORDER_PICTURE_MAX_BYTES),
       config: { failure: uploadFailure, needsMember: true, tooLarge: imageTooLarge(ORDER_PICTURE_MAX_BYTES) },
-      schema: {
-        body: {
-          type: 'object',
-          required: ['imgDatas'],
-          properties: { imgDatas: { type: 'string', description: '图片', minLength: 1 } },
-        },
-      },
+      schema: { body: uploadForm },
     },
     async (request) => {
       const member = requireMember(request);
-      const decoded = decodeJpegUpload(
-        (request.body as { imgDatas: string }).imgDatas,
-        ORDER_PICTURE_MAX_BYTES,
-      );
+      const decoded = decodeJpegUpload(request.body.imgDatas, ORDER_PICTURE_MAX_BYTES);
       if ('refusal' in decoded) refuse(decoded.refusal);
-      const id = pictures.add(
-        member.id,
-        'order',
-        'image/jpeg',
-        (decoded as { jpeg: Buffer }).jpeg,
-        settings.now(),
-      );
+      const id = pictures.add(member.id, 'order', 'image/jpeg', decoded.jpeg, settings.now());
       return { status: 1, id };
     },
   );
@@ -56,8 +60,8 @@ export default async function aftersalesRoutes(app: FastifyInstance) {
    * The picture ids of a form, each one of the member's own photos not yet used by anything, now
    * used (inside the caller's transaction, so a refusal leaves them free).
    */
-  function pictureIds(member: Member, value: unknown): number[] {
-    const text = (one(value) ?? '').trim();
+  function pictureIds(member: Member, value = ''): number[] {
+    const text = value.trim();
     if (text === '') return [];
     const parts = text.split(',');
     if (parts.length > MAX_PICTURES) refuse(`最多上传${MAX_PICTURES}张图片`);
@@ -73,24 +77,20 @@ export default async function aftersalesRoutes(app: FastifyInstance) {
     return ids;
   }
 
-  function finishedOrder(member: Member, value: unknown): Order {
-    const id = one(value);
-    if (!id || !/^[0-9]{1,9}$/.test(id)) refuse('请填写订单编号', 'incomplete');
+  function finishedOrder(member: Member, id: string): Order {
     const order = orders.find(member.id, Number(id)) ?? refuse('订单不存在', 'notFound');
     if (order.status !== Status.finished) refuse('订单完成后才能评价或申请退换');
     return order;
   }
 
-  function content(value: unknown): string {
-    const text = (one(value) ?? '').trim();
+  function content(value: string): string {
+    const text = value.trim();
     if (text === '') refuse('请输入评价', 'incomplete');
     if ([...text].length > MAX_TEXT) refuse(`内容不能超过${MAX_TEXT}字`);
     return text;
   }
 
-  function documentOf(order: Order, value: unknown): number {
-    const id = one(value);
-    if (!id || !/^[0-9]{1,9}$/.test(id)) refuse('请填写评价对象', 'incomplete');
+  function documentOf(order: Order, id: string): number {
     const documentId = Number(id);
     const fits =
       order.type === GOODS
@@ -100,17 +100,12 @@ export default async function aftersalesRoutes(app: FastifyInstance) {
     return documentId;
   }
 
-  const star = (value: unknown): number => {
-    const text = one(value) ?? '0';
-    return /^[0-5]$/.test(text) ? Number(text) : refuse('评分应为0到5之间的整数');
-  };
-
-  app.post(
+  app.post<{ Body: FormOf<typeof evaluationForm> }>(
     '/center/gateway/addEvaluation',
-    { config: { failure: plainFailure, needsMember: true } },
+    { config: { failure: gatewayFailure, needsMember: true }, schema: { body: evaluationForm } },
     async (request) => {
       const member = requireMember(request);
-      const form = (request.body ?? {}) as Form;
+      const form = request.body;
       db.transaction(() => {
         const order = finishedOrder(member, form.order_id);
         if (order.is_evaluate === 1) refuse('该订单已评价');
@@ -119,7 +114,11 @@ export default async function aftersalesRoutes(app: FastifyInstance) {
           memberId: member.id,
           documentId: documentOf(order, form.document_id),
           content: content(form.content),
-          stars: [star(form.star_1), star(form.star_2), star(form.star_3)] as [number, number, number],
+          stars: [Number(form.star_1 ?? 0), Number(form.star_2 ?? 0), Number(form.star_3 ?? 0)] as [
+            number,
+            number,
+            number,
+          ],
           pictureIds: pictureIds(member, form.pics),
         };
         aftersales.addEvaluation(input, settings.now());
@@ -139,12 +138,12 @@ export default async function aftersalesRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post(
+  app.post<{ Body: FormOf<typeof returnForm> }>(
     '/center/gateway/addReturn',
-    { config: { failure: plainFailure, needsMember: true } },
+    { config: { failure: gatewayFailure, needsMember: true }, schema: { body: returnForm } },
     async (request) => {
       const member = requireMember(request);
-      const form = (request.body ?? {}) as Form;
+      const form = request.body;
       db.transaction(() => {
         const order = finishedOrder(member, form.order_id);
         if (order.type !== GOODS) refuse('服务订单不能申请退换');
@@ -167,15 +166,18 @@ export default async function aftersalesRoutes(app: FastifyInstance) {
   );
 
   // An order photo is seen by its owner, and by everyone once a review shows it.
-  app.get('/upload/pictures/:file', async (request: FastifyRequest, reply) => {
-    const match = /^([0-9]{1,9})\.jpg$/.exec((request.params as { file: string }).file);
-    const picture = match ? pictures.find(Number(match[1])) : null;
-    const viewer = memberOf(request);
-    const visible =
-      picture !== null &&
-      picture.kind === 'order' &&
-      (aftersales.isPublic(picture.id) || (viewer !== null && viewer.id === picture.member_id));
-    if (!visible) refuse('图片不存在', 'notFound');
-    return reply.type(picture!.mime).header('Cache-Control', 'private, max-age=3600').send(picture!.data);
-  });
+  app.get<{ Params: FormOf<typeof pictureParams> }>(
+    '/upload/pictures/:file',
+    { schema: { params: pictureParams } },
+    async (request, reply) => {
+      const picture = pictures.find(parseInt(request.params.file, 10));
+      const viewer = memberOf(request);
+      const visible =
+        picture !== null &&
+        picture.kind === 'order' &&
+        (aftersales.isPublic(picture.id) || (viewer !== null && viewer.id === picture.member_id));
+      if (!visible) refuse('图片不存在', 'notFound');
+      return reply.type(picture.mime).header('Cache-Control', 'private, max-age=3600').send(picture.data);
+    },
+  );
 }

@@ -14,7 +14,7 @@ const serviceDetail: GatewayMethod = {
   handle({ params: p, member, services }) {
     const now = services.settings.now();
     services.advanceOrders(now);
-    const order = services.bookings.find(member!.id, Number(p.order_id)) ?? refuse('订单不存在', 'notFound');
+    const order = services.bookings.find(member.id, Number(p.order_id)) ?? refuse('订单不存在', 'notFound');
     const way = services.bookings.onTheWay(order, now);
     return {
       code: SUCCESS,

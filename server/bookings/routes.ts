@@ -1,8 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { requireMember } from '../accounts/session.ts';
-import { plainFailure } from '../cart/routes.ts';
-import { SUCCESS, refuse } from '../gateway/failure.ts';
-import { digits, params, required, text } from '../gateway/fields.ts';
+import { SUCCESS, gatewayFailure, refuse } from '../gateway/failure.ts';
+import { choice, digits, matching, params, required, text, type FormOf } from '../gateway/fields.ts';
 import { Status } from '../orders/orders-repository.ts';
 import type { ServiceOrder } from './bookings-repository.ts';
 import { serviceSpot } from './destination.ts';
@@ -11,37 +10,29 @@ const MAX_REMARK = 500;
 /** A look for technicians this recent stands for the place of a booking. */
 const LOOK_KEEPS_MS = 60 * 60_000;
 
-interface BookingForm {
-  service_address: string;
-  service_date: string;
-  address: string;
-  user_remark?: string;
-  pics?: string;
-  type: string;
-}
-
 const bookingSchema = params(['service_address', 'service_date', 'address', 'type'], {
   service_address: required('服务地址', 200),
   service_date: required('服务时间', 40),
   address: digits('联系方式'),
   user_remark: text('订单备注', 2000),
-  pics: { type: 'string', description: '图片编号', maxLength: 9, pattern: '^[0-9]*$' },
-  type: { type: 'string', description: '服务类型', enum: ['2', '3'] },
+  pics: matching('图片编号', '^[0-9]*$', 9),
+  type: choice('服务类型', ['2', '3']),
 });
 
 const STATES = ['paid', 'assigned', 'arrived', 'finished', 'cancelled'];
+const stateSchema = params(['id', 'to'], { id: digits('订单编号'), to: choice('状态', STATES) });
 
 export default async function bookingRoutes(app: FastifyInstance) {
   const { services } = app;
   const { settings, bookings, addresses, fleet, orders, db } = services;
   const speedMps = () => settings.technicianSpeedKmh / 3.6;
 
-  app.post(
+  app.post<{ Body: FormOf<typeof bookingSchema> }>(
     '/center/cart/createServiceOrder',
-    { config: { failure: plainFailure, needsMember: true }, schema: { body: bookingSchema } },
+    { config: { failure: gatewayFailure, needsMember: true }, schema: { body: bookingSchema } },
     async (request) => {
       const member = requireMember(request);
-      const form = request.body as BookingForm;
+      const form = request.body;
       const now = settings.now();
       if (Number(form.address) === 0) refuse('请添加联系方式', 'incomplete');
       const address = addresses.own(member.id, Number(form.address)) ?? refuse('联系地址不存在', 'notFound');
@@ -71,29 +62,20 @@ export default async function bookingRoutes(app: FastifyInstance) {
   if (settings.production) return;
 
   /** One of the member's own service orders named by the form. */
-  const ownServiceOrder = (request: FastifyRequest): ServiceOrder => {
+  const ownServiceOrder = (request: FastifyRequest<{ Body: FormOf<typeof stateSchema> }>): ServiceOrder => {
     const member = requireMember(request);
-    const id = (request.body as { id: string }).id;
-    return bookings.find(member.id, Number(id)) ?? refuse('订单不存在', 'notFound');
+    return bookings.find(member.id, Number(request.body.id)) ?? refuse('订单不存在', 'notFound');
   };
 
   // The demo's service desk by hand: moves one of the member's service orders on to a state.
-  app.post(
+  app.post<{ Body: FormOf<typeof stateSchema> }>(
     '/dev/service-orders/state',
-    {
-      config: { failure: plainFailure, needsMember: true },
-      schema: {
-        body: params(['id', 'to'], {
-          id: digits('订单编号'),
-          to: { type: 'string', description: '状态', enum: STATES },
-        }),
-      },
-    },
+    { config: { failure: gatewayFailure, needsMember: true }, schema: { body: stateSchema } },
     async (request) => {
       const order = ownServiceOrder(request);
       const now = settings.now();
       const moved = db.transaction(() => {
-        switch ((request.body as { to: string }).to) {
+        switch (request.body.to) {
           case 'paid':
             return orders.markPaid(order.id, 1, now, { ...settings, dispatchDelayMs: 0 });
           case 'assigned':

@@ -8,7 +8,7 @@ const getCart: GatewayMethod = {
   params: params([], {}),
   // The cart answers a bare list, without a status.
   handle: ({ member, services, request }) =>
-    services.cart.lines(member!.id).map((line) => ({
+    services.cart.lines(member.id).map((line) => ({
       product_id: String(line.product_id),
       type: line.variant,
       title: line.title,

@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import { imageHost, productPicture } from '../catalogue/methods.ts';
+import { matching, refusing, type FieldSchema } from '../gateway/fields.ts';
 import type { Services } from '../services.ts';
 
 /** Yuan as the app reads amounts: a number with at most two decimals. */
@@ -25,22 +26,34 @@ export interface CartKey {
   variant: string;
 }
 
-/** `product_id`, then "||" and the variant text when there is one. Null when malformed. */
-export function parseCartKey(key: unknown): CartKey | null {
-  if (typeof key !== 'string' || key.length > 300) return null;
+/** `product_id`, then "||" and the variant text when there is one. */
+const CART_KEY = '^[0-9]{1,9}(\\|\\|[\\s\\S]+)?$';
+const cartKeyPattern = new RegExp(CART_KEY, 'u');
+const MAX_CART_KEY = 300;
+
+export const cartKeyField = (description: string): FieldSchema => ({
+  ...matching(description, CART_KEY, MAX_CART_KEY),
+  minLength: 1,
+});
+
+/** The parts of a well-formed key. */
+export function splitCartKey(key: string): CartKey {
   const at = key.indexOf('||');
-  const id = at < 0 ? key : key.slice(0, at);
-  const variant = at < 0 ? '' : key.slice(at + 2);
-  if (!/^[0-9]{1,9}$/.test(id) || (at >= 0 && variant === '')) return null;
-  return { productId: Number(id), variant };
+  if (at < 0) return { productId: Number(key), variant: '' };
+  return { productId: Number(key.slice(0, at)), variant: key.slice(at + 2) };
+}
+
+/** The parts of a key given as anything; null when malformed. */
+export function parseCartKey(key: unknown): CartKey | null {
+  if (typeof key !== 'string' || key.length > MAX_CART_KEY || !cartKeyPattern.test(key)) return null;
+  return splitCartKey(key);
 }
 
 export const cartKey = (productId: number, variant: string): string =>
   variant ? `${productId}||${variant}` : String(productId);
 
-/** A positive whole quantity within the line limit, or null. */
-export function quantity(value: unknown): number | null {
-  if (typeof value !== 'string' || !/^[0-9]{1,4}$/.test(value)) return null;
-  const n = Number(value);
-  return n >= 1 && n <= MAX_LINE_QTY ? n : null;
-}
+/** A whole quantity from 1 to 999 (`MAX_LINE_QTY`), in at most four digits. */
+export const quantityField = refusing(
+  `数量应为1到${MAX_LINE_QTY}之间的整数`,
+  matching('数量', '^0*[1-9][0-9]{0,2}$', 4),
+);

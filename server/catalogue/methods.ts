@@ -70,9 +70,7 @@ const productDetail: GatewayMethod = {
   name: 'com.zentrix.product.product_detail',
   params: params(['product_id'], { product_id: digits('商品编号') }),
   handle({ params: { product_id }, services, request, member }) {
-    const product = services.catalogue.product(Number(product_id));
-    if (!product) refuse('商品不存在或已下架', 'notFound');
-    const p = product!;
+    const p = services.catalogue.product(Number(product_id)) ?? refuse('商品不存在或已下架', 'notFound');
     const pics: string[] = [];
     // The slider shows every other entry: each view comes with its thumbnail.
     for (let view = 1; view <= p.picture_count; view++)
@@ -126,7 +124,7 @@ const productList: GatewayMethod = {
     if (pageNum < 1) refuse('页码不正确');
     const category = services.catalogue.category(Number(p.category_id));
     if (!category) refuse('商品分类不存在', 'notFound');
-    const products = services.catalogue.productPage(category!.id, 'normal', pageSize, pageNum);
+    const products = services.catalogue.productPage(category.id, 'normal', pageSize, pageNum);
     return {
       code: SUCCESS,
       message: '',
@@ -165,8 +163,8 @@ const subCategory: GatewayMethod = {
     if (!parent) refuse('商品分类不存在', 'notFound');
     return {
       code: SUCCESS,
-      parent_category_id: String(parent!.id),
-      category_list: services.catalogue.subCategories(parent!.id).map((c) => categoryRecord(c, services)),
+      parent_category_id: String(parent.id),
+      category_list: services.catalogue.subCategories(parent.id).map((c) => categoryRecord(c, services)),
     };
   },
 };
@@ -182,7 +180,7 @@ const collectList: GatewayMethod = {
     if (pageSize < 1 || pageSize > 100) refuse('每页数量应在1到100之间');
     return {
       code: SUCCESS,
-      list: services.wishlist.list(member!.id, pageSize, page).map((x) => ({
+      list: services.wishlist.list(member.id, pageSize, page).map((x) => ({
         product_id: String(x.id),
         product_name: x.title,
         large_image_url: productPicture(x.id),
@@ -198,7 +196,7 @@ const deleteCollect: GatewayMethod = {
   needsMember: true,
   params: params(['product_id'], { product_id: digits('商品编号') }),
   handle({ params: { product_id }, member, services }) {
-    if (!services.wishlist.remove(member!.id, Number(product_id))) refuse('该商品不在心愿单中', 'notFound');
+    if (!services.wishlist.remove(member.id, Number(product_id))) refuse('该商品不在心愿单中', 'notFound');
     return { code: SUCCESS, id: product_id };
   },
 };

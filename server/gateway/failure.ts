@@ -1,8 +1,8 @@
 /** Why a call was refused; each reply shape turns it into its own code. */
 export type FailureKind = 'input' | 'incomplete' | 'auth' | 'notFound' | 'limit' | 'internal';
 
-/** Builds a call's failure reply from a Chinese text. */
-export type FailureShape = (fail: string, kind: FailureKind) => Record<string, unknown>;
+/** Builds a call's failure reply from a Chinese text (a few endpoints answer a bare value). */
+export type FailureShape = (fail: string, kind: FailureKind) => unknown;
 
 export const failureCodes: Record<FailureKind, string> = {
   input: '40000',
@@ -16,7 +16,7 @@ export const failureCodes: Record<FailureKind, string> = {
 
 export const SUCCESS = '000000';
 
-/** The router's shape: `code` and `fail`. */
+/** The router's shape, and that of most direct endpoints: `code` and `fail`. */
 export const gatewayFailure: FailureShape = (fail, kind) => ({ code: failureCodes[kind], fail });
 
 /** The upload endpoints answer `status` 1 on success. */
@@ -34,6 +34,6 @@ export class GatewayError extends Error {
   }
 }
 
-export const refuse = (message: string, kind: FailureKind = 'input'): never => {
+export function refuse(message: string, kind: FailureKind = 'input'): never {
   throw new GatewayError(kind, message);
-};
+}

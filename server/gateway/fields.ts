@@ -1,72 +1,129 @@
-import type { ErrorObject } from 'ajv';
+import type { ErrorObject, Options } from 'ajv';
+import type { FailureKind } from './failure.ts';
 
-/** A JSON schema of one form field; `description` is the Chinese name used in messages. */
+/**
+ * A JSON schema of one form field, for router methods and direct endpoints alike; `description`
+ * is the Chinese name used in messages. Nothing is coerced: a field is a text as sent, or a list of
+ * texts where the form may repeat its name.
+ */
 export interface FieldSchema {
-  type: 'string';
+  type?: 'string';
   description: string;
   minLength?: number;
   maxLength?: number;
   pattern?: string;
-  enum?: string[];
+  enum?: readonly string[];
+  anyOf?: readonly object[];
+  /** The one refusal of every fault of this field, where the form has always answered it so. */
+  refusal?: string;
+  refusalKind?: FailureKind;
 }
 
-export interface ParamsSchema {
+/**
+ * How every schema is checked: form fields arrive as text and nothing is coerced or removed, so a
+ * handler sees exactly what was sent; the first fault is the one answered.
+ */
+export const validatorOptions: Options = {
+  coerceTypes: false,
+  allErrors: false,
+  strict: true,
+  keywords: ['refusal', 'refusalKind'],
+};
+
+export interface ParamsSchema<
+  R extends string = string,
+  P extends Record<string, FieldSchema> = Record<string, FieldSchema>,
+> {
   type: 'object';
-  required: string[];
-  properties: Record<string, FieldSchema>;
+  required: R[];
+  properties: P;
 }
 
-export const text = (description: string, maxLength: number, minLength = 0): FieldSchema => ({
+export const text = (description: string, maxLength?: number, minLength = 0): FieldSchema => ({
   type: 'string',
   description,
   minLength,
-  maxLength,
+  ...(maxLength !== undefined && { maxLength }),
 });
 
-export const required = (description: string, maxLength: number): FieldSchema =>
+export const required = (description: string, maxLength?: number): FieldSchema =>
   text(description, maxLength, 1);
 
-export const digits = (description: string, maxDigits = 9): FieldSchema => ({
+/** A text matching `pattern` (anchored by the caller). */
+export const matching = (description: string, pattern: string, maxLength: number): FieldSchema => ({
   type: 'string',
   description,
+  maxLength,
+  pattern,
+});
+
+export const digits = (description: string, maxDigits = 9): FieldSchema => ({
+  ...matching(description, '^[0-9]+$', maxDigits),
   minLength: 1,
-  maxLength: maxDigits,
-  pattern: `^[0-9]+$`,
 });
 
 export const decimal = (description: string): FieldSchema => ({
-  type: 'string',
-  description,
+  ...matching(description, '^-?[0-9]{1,3}(\\.[0-9]{1,17})?$', 24),
   minLength: 1,
-  maxLength: 24,
-  pattern: '^-?[0-9]{1,3}(\\.[0-9]{1,17})?$',
 });
 
 /** Eleven digits, "1" then 3 to 9: every mainland mobile range, 16x and 19x included. */
 export const mobile = (description = '手机号'): FieldSchema => ({
-  type: 'string',
-  description,
+  ...matching(description, '^1[3-9][0-9]{9}$', 11),
   minLength: 1,
-  maxLength: 11,
-  pattern: '^1[3-9][0-9]{9}$',
 });
 
-export function params(requiredNames: string[], properties: Record<string, FieldSchema>): ParamsSchema {
+export const choice = (description: string, values: readonly string[]): FieldSchema => ({
+  type: 'string',
+  description,
+  enum: values,
+});
+
+/** A field the form may give several times (a list), or once. */
+export const repeated = (field: FieldSchema, maxItems: number): FieldSchema => ({
+  description: field.description,
+  anyOf: [field, { type: 'array', maxItems, items: field }],
+});
+
+/** `field` whose every fault, a missing value included, is answered with one text. */
+export const refusing = (refusal: string, field: FieldSchema, kind?: FailureKind): FieldSchema => ({
+  ...field,
+  refusal,
+  ...(kind && { refusalKind: kind }),
+});
+
+/** A list's page number, as every list of the app asks for it. */
+export const pageField = refusing('页码不正确', digits('页码', 6));
+
+export function params<P extends Record<string, FieldSchema>, R extends keyof P & string = never>(
+  requiredNames: R[],
+  properties: P,
+): ParamsSchema<R, P> {
   return { type: 'object', required: requiredNames, properties };
 }
 
-/** The first validation error as a Chinese sentence, and whether a field was simply missing. */
+type FieldValue<F> = F extends { anyOf: readonly object[] } ? string | string[] : string;
+
+/** What a handler reads of a form its schema has passed. */
+export type FormOf<S> =
+  S extends ParamsSchema<infer R, infer P>
+    ? { [K in R]: FieldValue<P[K]> } & { [K in Exclude<keyof P, R>]?: FieldValue<P[K]> }
+    : never;
+
+/** The first validation error as a Chinese sentence, and the kind of refusal it is. */
 export function describeErrors(
   errors: ErrorObject[] | readonly Partial<ErrorObject>[],
   schema: unknown,
-): { message: string; missing: boolean } {
+): { message: string; kind: FailureKind } {
   const error = errors[0] ?? {};
   const path = (error.instancePath ?? '').replace(/^\//, '').split('/')[0];
-  const field = error.keyword === 'required' ? String(error.params?.missingProperty ?? '') : path;
-  const properties = (schema as { properties?: Record<string, { description?: string }> })?.properties;
-  const label = properties?.[field]?.description ?? (field || '参数');
+  const name = error.keyword === 'required' ? String(error.params?.missingProperty ?? '') : path;
+  const field = (schema as { properties?: Record<string, FieldSchema> })?.properties?.[name];
   const missing = error.keyword === 'required' || error.keyword === 'minLength';
-  if (missing) return { message: `请填写${label}`, missing };
-  if (error.keyword === 'maxLength') return { message: `${label}过长`, missing };
-  return { message: `${label}不正确`, missing };
+  const kind = field?.refusalKind ?? (missing ? 'incomplete' : 'input');
+  const label = field?.description ?? (name || '参数');
+  if (field?.refusal) return { message: field.refusal, kind };
+  if (missing) return { message: `请填写${label}`, kind };
+  if (error.keyword === 'maxLength') return { message: `${label}过长`, kind };
+  return { message: `${label}不正确`, kind };
 }

@@ -1,63 +1,53 @@
+import Fastify, { type FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
+import { areas } from '../areas.ts';
+import { validatorOptions } from './fields.ts';
 import { useServer } from '../test/helper.ts';
 import { addAddress, member, placeOrder, products, setStock } from '../test/shop.ts';
 
 const lines: string[] = [];
 const server = useServer({ logStream: { write: (line) => void lines.push(line) } });
 
-/** Every call with the fields it reads; sign-out is left out, as it would end the sweep's session. */
-const routerCalls: Record<string, string[]> = {
-  'com.zentrix.user.register.code': ['mobile'],
-  'com.zentrix.user.login': ['user_name', 'pwd'],
-  'com.zentrix.user.login.judge': [],
-  'com.zentrix.user.set.clientid': ['clientid'],
-  'com.zentrix.user.register': ['username', 'mobile', 'u_code', 'password', 'email', 'password2'],
-  'com.corvane.user.change_pwd': ['confirm_pwd', 'new_pwd', 'old_pwd'],
-  'com.corvane.category.sub_category': ['parent_category_id'],
-  'com.corvane.product.product_list': ['category_id', 'page_size', 'page_num', 'status'],
-  'com.corvane.user.collect_list': ['page', 'page_size'],
-  'com.corvane.user.delete_collect': ['product_id'],
-  'com.zentrix.product.product_detail': ['product_id'],
-  'com.zentrix.product.get_hot_products': ['group_id'],
-  'com.zentrix.get_order_info': ['ids'],
-  'com.zentrix.get_pay_info': ['order', 'setp'],
-  'com.zentrix.get_order_list': ['type', 'status', 'page'],
-  'com.zentrix.get_park': ['lng', 'lat'],
-  'com.zentrix.get_event_list': ['status', 'page'],
-};
+/** Sign-out would end the sweep's session. */
+const notSwept = new Set(['com.corvane.user.loginout']);
 
-const directCalls: [verb: 'GET' | 'POST', path: string, fields: string[]][] = [
-  ['POST', '/center/gateway/getAndroidVersion', ['apkVersion']],
-  ['POST', '/center/gateway/updateMemberMobile', ['real_name', 'sex', 'birthday']],
-  ['POST', '/center/gateway/uploadMobileHead', ['imgDatas']],
-  ['GET', '/center/cart/getstock', ['id', 'type']],
-  ['POST', '/center/cart/addcart', ['product_id', 'qty', 'type']],
-  ['POST', '/center/cart/stepper', ['qty', 'ids']],
-  ['GET', '/center/gateway/delcart/', ['ids']],
-  ['GET', '/center/cart/delcartMobile/', ['ids']],
-  ['POST', '/center/cart/createorderMobile', ['address', 'user_remark', 'goodslist']],
-  [
-    'POST',
-    '/center/gateway/addaddrMobile',
-    ['accept_name', 'mobile', 'zip', 'city_picke', 'addr', 'is_default', 'resurl', 'id'],
-  ],
-  ['POST', '/center/address/deladdrMobile', ['id']],
-  ['GET', '/center/pay/paymobile/', ['order_id', 'payid', 'appid', 'total']],
-  ['POST', '/center/pay/updatepay', ['order_id', 'trade_no', 'payid']],
-  ['POST', '/center/order/getOrderList', ['page']],
-  ['POST', '/center/gateway/getOrderList', ['page', 'type', 'status']],
-  ['POST', '/center/order/finishMobile', ['id']],
-  ['POST', '/center/order/delorderMobile', ['id']],
-  ['POST', '/center/gateway/uploadMobile', ['imgDatas']],
-  [
-    'POST',
-    '/center/gateway/addEvaluation',
-    ['pics', 'order_id', 'content', 'document_id', 'star_1', 'star_2', 'star_3'],
-  ],
-  ['POST', '/center/gateway/addReturn', ['pics', 'order_id', 'content', 'document_id']],
-  ['POST', '/center/gateway/getEventList', ['page']],
-  ['POST', '/center/gateway/addEvent', ['event_type', 'detail', 'event_address', 'pics']],
-];
+/** Every router method with the fields its schema declares. */
+const routerCalls = areas
+  .flatMap((area) => area.methods ?? [])
+  .filter((method) => !notSwept.has(method.name))
+  .map((method) => [method.name, Object.keys(method.params.properties)] as const);
+
+type Verb = 'GET' | 'POST';
+interface DirectCall {
+  verb: Verb;
+  url: string;
+  /** Where the fields go: the query, the form body, or the path. */
+  part: 'querystring' | 'body' | 'params';
+  fields: string[];
+}
+
+/** Every direct endpoint with the fields its schema declares, as the areas register them. */
+async function declaredRoutes(services: FastifyInstance['services']) {
+  const calls: DirectCall[] = [];
+  const bare: string[] = [];
+  const app = Fastify({ ajv: { customOptions: validatorOptions } });
+  app.decorate('services', services);
+  app.addHook('onRoute', ({ method, url, schema }) => {
+    for (const verb of [method].flat().map(String)) {
+      if (verb !== 'GET' && verb !== 'POST') continue;
+      const parts = (['querystring', 'body', 'params'] as const).filter((part) => schema?.[part]);
+      if (parts.length === 0) bare.push(`${verb} ${url}`);
+      for (const part of parts) {
+        const declared = (schema?.[part] as { properties?: object }).properties ?? {};
+        calls.push({ verb, url, part, fields: Object.keys(declared) });
+      }
+    }
+  });
+  for (const area of areas) if (area.routes) await app.register(area.routes);
+  await app.ready();
+  await app.close();
+  return { calls, bare };
+}
 
 const hostile = [
   '',
@@ -82,6 +72,17 @@ describe('hostile input', () => {
     await placeOrder(client, [{ id: p.id, qty: 1 }]);
     await client.post('/center/cart/addcart', { product_id: String(p.id), qty: '1', type: '' });
 
+    const { calls: direct, bare } = await declaredRoutes(server.app.services);
+    // Endpoints without a schema read no field at all.
+    const { aboutPage, unlockPage, payHelpPage } = server.app.services.settings;
+    expect(bare.sort()).toEqual(
+      [
+        'GET /api/gateway/sessionkey',
+        'GET /dev/sms-outbox',
+        'GET /117',
+        ...[aboutPage, unlockPage, payHelpPage].map((page) => `GET ${page}`),
+      ].sort(),
+    );
     const faults: string[] = [];
     const look = (label: string, reply: { status: number; text: string; json: any }) => {
       const fault =
@@ -91,37 +92,42 @@ describe('hostile input', () => {
       if (fault) faults.push(`${label} → ${reply.status} ${reply.text.slice(0, 120)}`);
     };
     for (const value of hostile) {
-      for (const [method, names] of Object.entries(routerCalls)) {
+      for (const [method, names] of routerCalls) {
         const fields = Object.fromEntries(names.map((name) => [name, value]));
         for (const verb of ['GET', 'POST'] as const) {
           const json = await client.call(method, fields, verb);
           look(`${verb} ${method} ${value.slice(0, 20)}`, { status: 200, text: JSON.stringify(json), json });
         }
       }
-      for (const [verb, path, names] of directCalls) {
-        const once = new URLSearchParams(names.map((name) => [name, value]));
+      for (const { verb, url, part, fields } of direct) {
+        if (part === 'params') {
+          const path = fields.reduce((at, name) => at.replace(`:${name}`, encodeURIComponent(value)), url);
+          look(`${verb} ${path.slice(0, 60)}`, await client.request(verb, path));
+          continue;
+        }
+        const once = new URLSearchParams(fields.map((name) => [name, value]));
         const twice = new URLSearchParams(
-          names.flatMap((name) => [
+          fields.flatMap((name) => [
             [name, value],
             [name, '2'],
           ]),
         );
-        const json = JSON.stringify(Object.fromEntries(names.map((name) => [name, { value }])));
+        const json = JSON.stringify(Object.fromEntries(fields.map((name) => [name, { value }])));
         for (const [form, type] of [
           [once, undefined],
           [twice, undefined],
           [json, 'application/json'],
         ] as const) {
           const reply =
-            verb === 'GET'
-              ? await client.request('GET', `${path}?${typeof form === 'string' ? once : form}`)
-              : await client.request('POST', path, form, type);
-          look(`${verb} ${path} ${value.slice(0, 20)}`, reply);
+            part === 'querystring'
+              ? await client.request(verb, `${url}?${typeof form === 'string' ? once : form}`)
+              : await client.request(verb, url, form, type);
+          look(`${verb} ${url} ${value.slice(0, 20)}`, reply);
         }
       }
     }
     expect(faults).toEqual([]);
     expect(lines.filter((line) => line.includes('"level":50'))).toEqual([]);
-    // Some thirteen hundred requests: room for a machine busy with other test files.
-  }, 60_000);
+    // Some two thousand requests: room for a machine busy with other test files.
+  }, 90_000);
 });

@@ -3,28 +3,31 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Member } from '../accounts/members-repository.ts';
 import { memberOf } from '../accounts/session.ts';
 import type { Services } from '../services.ts';
-import { describeErrors, type ParamsSchema } from './fields.ts';
+import { describeErrors, validatorOptions, type ParamsSchema } from './fields.ts';
 import { GatewayError, NOT_SIGNED_IN, gatewayFailure, type FailureShape } from './failure.ts';
 
 export interface CallContext {
   /** The call's own fields (the envelope's included), as sent. */
   params: Record<string, string>;
-  /** The signed-in member; never null in a method that needs one. */
   member: Member | null;
   services: Services;
   request: FastifyRequest;
   reply: FastifyReply;
 }
 
-export interface GatewayMethod {
+type Answer = Record<string, unknown> | Promise<Record<string, unknown>>;
+
+interface MethodEntry {
   name: string;
   params: ParamsSchema;
-  /** Refuse the call with "-1" when nobody is signed in. */
-  needsMember?: boolean;
   /** The call's failure reply, when it is not the usual `code` and `fail`. */
   failure?: FailureShape;
-  handle(call: CallContext): Record<string, unknown> | Promise<Record<string, unknown>>;
 }
+
+/** A router method; one that needs a member is refused with "-1" when nobody is signed in. */
+export type GatewayMethod =
+  | (MethodEntry & { needsMember: true; handle(call: CallContext & { member: Member }): Answer })
+  | (MethodEntry & { needsMember?: false; handle(call: CallContext): Answer });
 
 const envelopeField = { type: 'string', maxLength: 200 };
 const envelopeSchema = {
@@ -45,7 +48,7 @@ const envelopeSchema = {
  * a name given twice is a programming error caught at start.
  */
 export function registerRouter(app: FastifyInstance, methodLists: GatewayMethod[][]): void {
-  const ajv = new Ajv({ allErrors: false, coerceTypes: false, strict: false });
+  const ajv = new Ajv(validatorOptions);
   const table = new Map<string, { method: GatewayMethod; validate: ValidateFunction }>();
   for (const method of methodLists.flat()) {
     if (table.has(method.name)) throw new Error(`gateway method ${method.name} registered twice`);
@@ -73,10 +76,12 @@ export function registerRouter(app: FastifyInstance, methodLists: GatewayMethod[
       const member = memberOf(request);
       if (entry.method.needsMember && !member) return failure(NOT_SIGNED_IN, 'auth');
       if (!entry.validate(fields)) {
-        return failure(describeErrors(entry.validate.errors ?? [], entry.method.params).message, 'input');
+        const { message, kind } = describeErrors(entry.validate.errors ?? [], entry.method.params);
+        return failure(message, kind);
       }
       try {
-        return await entry.method.handle({
+        const handle = entry.method.handle as (call: CallContext) => Answer;
+        return await handle({
           params: fields as Record<string, string>,
           member,
           services: app.services,

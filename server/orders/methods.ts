@@ -21,8 +21,8 @@ export function parseKeyJson(value: string): CartKey[] {
   for (const item of list) {
     const key = parseCartKey(typeof item === 'number' ? String(item) : item);
     if (!key) refuse('商品清单不正确');
-    const name = `${key!.productId}||${key!.variant}`;
-    if (!seen.has(name)) keys.push(key!);
+    const name = `${key.productId}||${key.variant}`;
+    if (!seen.has(name)) keys.push(key);
     seen.add(name);
   }
   return keys;
@@ -33,9 +33,9 @@ const orderInfo: GatewayMethod = {
   needsMember: true,
   params: params(['ids'], { ids: text('结算商品', 20_000, 1) }),
   handle({ params: { ids }, member, services, request }) {
-    const lines = services.orders.cartLines(member!.id, parseKeyJson(ids));
+    const lines = services.orders.cartLines(member.id, parseKeyJson(ids));
     const totals = totalsOf(lines);
-    const address = services.addresses.list(member!.id)[0];
+    const address = services.addresses.list(member.id)[0];
     return {
       code: SUCCESS,
       check_goods: lines.map((line) => ({
@@ -66,7 +66,7 @@ const orderListMethod: GatewayMethod = {
     status: { type: 'string', description: '订单状态', maxLength: 1 },
     page: digits('页码', 6),
   }),
-  handle: ({ params: p, member, services, request }) => orderList(services, request, member!.id, p),
+  handle: ({ params: p, member, services, request }) => orderList(services, request, member.id, p),
 };
 
 export const orderMethods: GatewayMethod[] = [orderInfo, orderListMethod];

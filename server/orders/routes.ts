@@ -1,32 +1,52 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { requireMember } from '../accounts/session.ts';
-import { parseCartKey, type CartKey } from '../cart/shop.ts';
-import { plainFailure } from '../cart/routes.ts';
-import { SUCCESS, refuse } from '../gateway/failure.ts';
 import type { Address } from '../addresses/addresses-repository.ts';
-import { orderList } from './records.ts';
+import { parseCartKey, type CartKey } from '../cart/shop.ts';
+import { SUCCESS, gatewayFailure, refuse } from '../gateway/failure.ts';
+import {
+  choice,
+  digits,
+  pageField,
+  params,
+  refusing,
+  repeated,
+  text,
+  type FormOf,
+} from '../gateway/fields.ts';
+import { orderIdField } from './fields.ts';
 import { Status, type Order } from './orders-repository.ts';
+import { orderList } from './records.ts';
 
 const MAX_REMARK = 500;
 
-type Form = Record<string, unknown>;
+const createForm = params(['goodslist'], {
+  // Each of the member's addresses may be sent; the default one among them is delivered to.
+  address: refusing('收货地址不正确', repeated(digits('收货地址'), 20)),
+  user_remark: text('订单备注'),
+  goodslist: refusing('商品清单不正确', text('商品清单')),
+});
+const goodsListForm = params([], { page: pageField });
+const serviceListForm = params([], {
+  type: refusing('订单类型不正确', choice('订单类型', ['0', '2'])),
+  status: refusing('订单状态不正确', text('订单状态', 1)),
+  page: pageField,
+});
+const orderForm = params(['id'], { id: orderIdField });
 
-const one = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
+type OrderRequest = FastifyRequest<{ Body: FormOf<typeof orderForm> }>;
 
-/** An order id of the form, which must name one of the member's own orders. */
-function ownOrder(request: FastifyRequest, value: unknown): Order {
+/** The form's order, which must be one of the member's own. */
+function ownOrder(request: OrderRequest): Order {
   const member = requireMember(request);
-  const id = one(value);
-  if (!id || !/^[0-9]{1,9}$/.test(id)) refuse('请填写订单编号', 'incomplete');
-  return request.server.services.orders.find(member.id, Number(id)) ?? refuse('订单不存在', 'notFound');
+  const id = Number(request.body.id);
+  return request.server.services.orders.find(member.id, id) ?? refuse('订单不存在', 'notFound');
 }
 
 /** The lines named by `goodslist` (the order information as the app got it): only their cart keys count. */
-function goodsKeys(value: unknown): CartKey[] {
-  const text = one(value);
+function goodsKeys(text: string): CartKey[] {
   let list: unknown = null;
   try {
-    list = text ? JSON.parse(text) : null;
+    list = JSON.parse(text);
   } catch {
     list = null;
   }
@@ -43,65 +63,55 @@ function goodsKeys(value: unknown): CartKey[] {
         ? parseCartKey(variant ? `${productId}||${variant}` : productId)
         : null;
     if (!key) refuse('商品清单不正确');
-    keys.set(`${key!.productId}||${key!.variant}`, key!);
+    keys.set(`${key.productId}||${key.variant}`, key);
   }
   return [...keys.values()];
 }
 
 export default async function orderRoutes(app: FastifyInstance) {
   const { orders, addresses, settings, db } = app.services;
+  const config = { failure: gatewayFailure, needsMember: true };
 
-  app.post(
+  app.post<{ Body: FormOf<typeof createForm> }>(
     '/center/cart/createorderMobile',
-    { config: { failure: plainFailure, needsMember: true } },
+    { config, schema: { body: createForm } },
     async (request) => {
       const member = requireMember(request);
-      const form = (request.body ?? {}) as Form;
-      const given =
-        form.address === undefined ? [] : Array.isArray(form.address) ? form.address : [form.address];
-      if (given.length > 20) refuse('收货地址不正确');
-      const listed: Address[] = [];
-      for (const id of given) {
-        if (typeof id !== 'string' || !/^[0-9]{1,9}$/.test(id)) refuse('收货地址不正确');
-        listed.push(addresses.own(member.id, Number(id)) ?? refuse('收货地址不存在', 'notFound'));
-      }
+      const { address: given = [], user_remark: remark = '', goodslist } = request.body;
+      const listed: Address[] = [given]
+        .flat()
+        .map((id) => addresses.own(member.id, Number(id)) ?? refuse('收货地址不存在', 'notFound'));
       if (listed.length === 0) refuse('请先添加收货地址', 'incomplete');
       const address = listed.find((a) => a.is_default === 1) ?? listed[0];
-      const remark = one(form.user_remark) ?? '';
       if ([...remark].length > MAX_REMARK) refuse(`订单备注不能超过${MAX_REMARK}字`);
-      const order = orders.create(member.id, goodsKeys(form.goodslist), address, remark, settings.now());
+      const order = orders.create(member.id, goodsKeys(goodslist), address, remark, settings.now());
       return { code: SUCCESS, order: order.id, order_no: order.order_no, setp: 1 };
     },
   );
 
-  const listRoute = (kind: 'goods' | 'service') => async (request: FastifyRequest) => {
-    const member = requireMember(request);
-    const form = (request.body ?? {}) as Form;
-    // The goods list asks by page alone; the service list names its type and tab.
-    return orderList(app.services, request, member.id, {
-      type: kind === 'goods' ? '0' : (one(form.type) ?? '2'),
-      status: kind === 'goods' ? undefined : one(form.status),
-      page: one(form.page) ?? '1',
-    });
-  };
-  app.post(
+  // The goods list asks by page alone; the service list names its type and tab.
+  app.post<{ Body: FormOf<typeof goodsListForm> }>(
     '/center/order/getOrderList',
-    { config: { failure: plainFailure, needsMember: true } },
-    listRoute('goods'),
+    { config, schema: { body: goodsListForm } },
+    async (request) =>
+      orderList(app.services, request, requireMember(request).id, { type: '0', page: request.body.page }),
   );
-  app.post(
+  app.post<{ Body: FormOf<typeof serviceListForm> }>(
     '/center/gateway/getOrderList',
-    { config: { failure: plainFailure, needsMember: true } },
-    listRoute('service'),
+    { config, schema: { body: serviceListForm } },
+    async (request) => {
+      const { type = '2', status, page } = request.body;
+      return orderList(app.services, request, requireMember(request).id, { type, status, page });
+    },
   );
 
   app.post(
     '/center/order/finishMobile',
-    { config: { failure: plainFailure, needsMember: true } },
-    async (request) => {
-      const order = ownOrder(request, (request.body as Form | undefined)?.id);
+    { config, schema: { body: orderForm } },
+    async (request: OrderRequest) => {
+      const order = ownOrder(request);
       app.services.advanceOrders(settings.now());
-      const current = orders.find(order.member_id, order.id)!;
+      const current = orders.find(order.member_id, order.id) ?? refuse('订单不存在', 'notFound');
       if (current.status === Status.cancelled) refuse('订单已取消');
       if (current.status === Status.finished) refuse('订单已完成');
       if (current.pay_status !== 1) refuse('订单尚未付款');
@@ -114,9 +124,9 @@ export default async function orderRoutes(app: FastifyInstance) {
 
   app.post(
     '/center/order/delorderMobile',
-    { config: { failure: plainFailure, needsMember: true } },
-    async (request) => {
-      const order = ownOrder(request, (request.body as Form | undefined)?.id);
+    { config, schema: { body: orderForm } },
+    async (request: OrderRequest) => {
+      const order = ownOrder(request);
       if (order.status === Status.cancelled) refuse('订单已取消');
       if (order.status === Status.finished) refuse('订单已完成，不能取消');
       if (!orders.cancel(order.id, settings.now())) refuse('订单状态已变化，请刷新后重试');
@@ -126,15 +136,11 @@ export default async function orderRoutes(app: FastifyInstance) {
 
   // The demo's warehouse: ships a paid order by hand when automatic shipping is off.
   if (!settings.production) {
-    app.post(
-      '/dev/orders/ship',
-      { config: { failure: plainFailure, needsMember: true } },
-      async (request) => {
-        const order = ownOrder(request, (request.body as Form | undefined)?.id);
-        if (!db.transaction(() => orders.ship(order.id, settings.now()))())
-          refuse('只有已付款、未发货的订单可以发货');
-        return { code: SUCCESS };
-      },
-    );
+    app.post('/dev/orders/ship', { config, schema: { body: orderForm } }, async (request: OrderRequest) => {
+      const order = ownOrder(request);
+      if (!db.transaction(() => orders.ship(order.id, settings.now()))())
+        refuse('只有已付款、未发货的订单可以发货');
+      return { code: SUCCESS };
+    });
   }
 }

@@ -6,12 +6,14 @@ import { Status, awaitsPayment, type Order } from '../orders/orders-repository.t
 import type { Services } from '../services.ts';
 import { CHANNELS } from './payment-repository.ts';
 
+export const ORDER_NOT_CREATED = '订单未能创建，请返回购物车确认商品库存和收货地址后重试';
+
 /** The member's own order that can still be paid, or the refusal the payment screen shows. */
 export function payableOrder(services: Services, memberId: number, id: string | undefined): Order {
   if (id === undefined || id === '' || id === 'undefined' || id === 'null') {
-    refuse('订单未能创建，请返回购物车确认商品库存和收货地址后重试', 'incomplete');
+    refuse(ORDER_NOT_CREATED, 'incomplete');
   }
-  if (!/^[0-9]{1,9}$/.test(id!)) refuse('订单编号不正确');
+  if (!/^[0-9]{1,9}$/.test(id)) refuse('订单编号不正确');
   const order = services.orders.find(memberId, Number(id)) ?? refuse('订单不存在', 'notFound');
   if (order.status === Status.cancelled) refuse('该订单已取消');
   if (order.pay_status === 1 || services.payments.isPaid(order.id)) refuse('该订单已支付，无需重复支付');
@@ -24,7 +26,7 @@ const payInfo: GatewayMethod = {
   needsMember: true,
   params: params([], { order: text('订单编号', 20), setp: text('支付步骤', 10) }),
   handle({ params: p, member, services }) {
-    const order = payableOrder(services, member!.id, p.order);
+    const order = payableOrder(services, member.id, p.order);
     return {
       code: SUCCESS,
       order: {

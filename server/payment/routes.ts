@@ -1,13 +1,12 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { requireMember } from '../accounts/session.ts';
 import { yuan } from '../cart/shop.ts';
-import { plainFailure } from '../cart/routes.ts';
-import { SUCCESS, refuse } from '../gateway/failure.ts';
+import { SUCCESS, gatewayFailure, refuse } from '../gateway/failure.ts';
 import { Status, awaitsPayment } from '../orders/orders-repository.ts';
-import { payableOrder } from './methods.ts';
-import { CHANNELS, isChannel, type Channel, type Statement } from './payment-repository.ts';
-
-const one = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
+import { choice, matching, params, refusing, text, type FormOf } from '../gateway/fields.ts';
+import { orderIdField } from '../orders/fields.ts';
+import { ORDER_NOT_CREATED, payableOrder } from './methods.ts';
+import { CHANNELS, type Channel, type Statement } from './payment-repository.ts';
 
 /** The sandbox statement in the form each channel's software takes: an order string or a JSON text. */
 function statementText(statement: Statement, orderNo: string, appid: string, now: number): string {
@@ -46,53 +45,65 @@ const LOGO: Record<Channel, { colour: string; letter: string }> = {
   wxpay: { colour: '#07c160', letter: '微' },
 };
 
+const channels = Object.keys(CHANNELS);
+const channelField = refusing('不支持的支付方式', choice('支付方式', channels));
+
+// `total` is not read: the order's own amount is what is paid.
+const statementQuery = params(['payid'], {
+  payid: channelField,
+  // Whatever else is wrong with it, payableOrder names the fault of the order number.
+  order_id: refusing(ORDER_NOT_CREATED, text('订单编号'), 'incomplete'),
+  appid: text('应用编号'),
+});
+const reportForm = params(['order_id', 'payid'], {
+  order_id: orderIdField,
+  payid: channelField,
+  trade_no: refusing('交易号不正确', text('交易号')),
+});
+const logoParams = params(['file'], {
+  file: refusing('图片不存在', matching('图片', `^(${channels.join('|')})(\\.svg)?$`, 20), 'notFound'),
+});
+
 export default async function paymentRoutes(app: FastifyInstance) {
   const { services } = app;
   const { orders, payments, db, settings } = services;
 
   // Refusals come with a status other than 200, which the payment screen reports as such.
-  const statementRoute = async (request: FastifyRequest, reply: FastifyReply) => {
-    const member = requireMember(request);
-    const query = request.query as Record<string, unknown>;
-    const channel = one(query.payid);
-    if (!isChannel(channel)) refuse('不支持的支付方式');
-    const appid = (one(query.appid) ?? '').slice(0, 64).replace(/[^\w.-]/g, '');
-    // `total` is not read: the order's own amount is what is paid.
-    const statement = db.transaction(() => {
-      const order = payableOrder(services, member.id, one(query.order_id));
-      return {
-        order,
-        statement: payments.issue(
-          order.id,
-          member.id,
-          channel as Channel,
-          order.order_amount_cents,
-          settings.now(),
-        ),
-      };
-    })();
-    return reply
-      .type('text/plain; charset=utf-8')
-      .header('Cache-Control', 'no-store')
-      .send(statementText(statement.statement, statement.order.order_no, appid, settings.now()));
-  };
-  app.get('/center/pay/paymobile/', statementRoute);
-  app.get('/center/pay/paymobile', statementRoute);
+  for (const url of ['/center/pay/paymobile/', '/center/pay/paymobile']) {
+    app.get<{ Querystring: FormOf<typeof statementQuery> }>(
+      url,
+      { config: { needsMember: true }, schema: { querystring: statementQuery } },
+      async (request, reply) => {
+        const member = requireMember(request);
+        const { query } = request;
+        const channel = query.payid as Channel;
+        const appid = (query.appid ?? '').slice(0, 64).replace(/[^\w.-]/g, '');
+        const statement = db.transaction(() => {
+          const order = payableOrder(services, member.id, query.order_id);
+          return {
+            order,
+            statement: payments.issue(order.id, member.id, channel, order.order_amount_cents, settings.now()),
+          };
+        })();
+        return reply
+          .type('text/plain; charset=utf-8')
+          .header('Cache-Control', 'no-store')
+          .send(statementText(statement.statement, statement.order.order_no, appid, settings.now()));
+      },
+    );
+  }
 
-  app.post(
+  app.post<{ Body: FormOf<typeof reportForm> }>(
     '/center/pay/updatepay',
-    { config: { failure: plainFailure, needsMember: true } },
+    { config: { failure: gatewayFailure, needsMember: true }, schema: { body: reportForm } },
     async (request) => {
       const member = requireMember(request);
-      const form = (request.body ?? {}) as Record<string, unknown>;
-      const channel = one(form.payid);
-      const tradeNo = (one(form.trade_no) ?? '').trim();
-      const id = one(form.order_id);
-      if (!id || !/^[0-9]{1,9}$/.test(id)) refuse('请填写订单编号', 'incomplete');
-      if (!isChannel(channel)) refuse('不支持的支付方式');
+      const channel = request.body.payid as Channel;
+      const tradeNo = (request.body.trade_no ?? '').trim();
       if (tradeNo.length > 128) refuse('交易号不正确');
       db.transaction(() => {
-        const order = orders.find(member.id, Number(id)) ?? refuse('订单不存在', 'notFound');
+        const order =
+          orders.find(member.id, Number(request.body.order_id)) ?? refuse('订单不存在', 'notFound');
         if (order.pay_status === 1 || payments.isPaid(order.id)) refuse('该订单已支付，无需重复支付');
         if (!awaitsPayment(order))
           refuse(order.status === Status.cancelled ? '该订单已取消' : '该订单当前不能支付');
@@ -105,24 +116,26 @@ export default async function paymentRoutes(app: FastifyInstance) {
         ) {
           refuse('支付凭证与订单不符');
         }
-        const statement = named ?? payments.open(order.id, member.id, channel as Channel);
+        const statement = named ?? payments.open(order.id, member.id, channel);
         if (!statement || statement.used_at !== null) refuse('未找到该订单的支付单，请重新发起支付');
-        if (!payments.settle(statement!, tradeNo, settings.now())) refuse('该订单已支付，无需重复支付');
-        orders.markPaid(order.id, CHANNELS[channel as Channel].id, settings.now(), settings);
+        if (!payments.settle(statement, tradeNo, settings.now())) refuse('该订单已支付，无需重复支付');
+        orders.markPaid(order.id, CHANNELS[channel].id, settings.now(), settings);
       })();
       return { code: SUCCESS };
     },
   );
 
-  app.get('/pictures/pay/:file', async (request, reply) => {
-    const name = (request.params as { file: string }).file.replace(/\.svg$/, '');
-    if (!isChannel(name)) refuse('图片不存在', 'notFound');
-    const { colour, letter } = LOGO[name as Channel];
-    return reply
-      .type('image/svg+xml; charset=utf-8')
-      .header('Cache-Control', 'public, max-age=86400')
-      .send(
-        `<svg xmlns="http://www.w3.org/2000/svg" width="64" height="64" viewBox="0 0 64 64"><rect width="64" height="64" rx="14" fill="${colour}"/><text x="32" y="43" font-size="30" text-anchor="middle" fill="#fff" font-family="sans-serif">${letter}</text></svg>`,
-      );
-  });
+  app.get<{ Params: FormOf<typeof logoParams> }>(
+    '/pictures/pay/:file',
+    { schema: { params: logoParams } },
+    async (request, reply) => {
+      const { colour, letter } = LOGO[request.params.file.replace(/\.svg$/, '') as Channel];
+      return reply
+        .type('image/svg+xml; charset=utf-8')
+        .header('Cache-Control', 'public, max-age=86400')
+        .send(
+          `<svg xmlns="http://www.w3.org/2000/svg" width="64" height="64" viewBox="0 0 64 64"><rect width="64" height="64" rx="14" fill="${colour}"/><text x="32" y="43" font-size="30" text-anchor="middle" fill="#fff" font-family="sans-serif">${letter}</text></svg>`,
+        );
+    },
+  );
 }

@@ -1,13 +1,26 @@
 import type { FastifyInstance } from 'fastify';
 import { requireMember } from '../accounts/session.ts';
-import { plainFailure } from '../cart/routes.ts';
-import { SUCCESS, refuse } from '../gateway/failure.ts';
+import { SUCCESS, gatewayFailure, refuse } from '../gateway/failure.ts';
+import { pageField, params, refusing, text, type FormOf } from '../gateway/fields.ts';
 import { reportList } from './records.ts';
 
-const one = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
+/** A text the member must fill in; one that is no text at all counts as empty. */
+const filled = (label: string) => refusing(`请填写${label}`, text(label), 'incomplete');
 
-function required(value: unknown, label: string, max: number): string {
-  const text = (one(value) ?? '').trim();
+const listForm = params([], {
+  page: pageField,
+  status: refusing('事件状态不正确', text('事件状态', 1)),
+});
+const reportForm = params(['event_type', 'detail', 'event_address'], {
+  event_type: filled('事件类型'),
+  detail: filled('事件描述'),
+  event_address: filled('事件地点'),
+  pics: refusing('图片编号不正确', text('图片编号')),
+});
+
+/** The trimmed text, within `max` characters. */
+function trimmed(value: string, label: string, max: number): string {
+  const text = value.trim();
   if (text === '') refuse(`请填写${label}`, 'incomplete');
   if ([...text].length > max) refuse(`${label}不能超过${max}字`);
   return text;
@@ -15,27 +28,28 @@ function required(value: unknown, label: string, max: number): string {
 
 export default async function reportRoutes(app: FastifyInstance) {
   const { services } = app;
+  const config = { failure: gatewayFailure, needsMember: true };
 
-  app.post(
+  app.post<{ Body: FormOf<typeof listForm> }>(
     '/center/gateway/getEventList',
-    { config: { failure: plainFailure, needsMember: true } },
+    { config, schema: { body: listForm } },
     async (request) => {
       const member = requireMember(request);
-      const form = (request.body ?? {}) as Record<string, unknown>;
-      return reportList(services, member.id, { page: one(form.page) ?? '1', status: one(form.status) });
+      const { page = '1', status } = request.body;
+      return reportList(services, member.id, { page, status });
     },
   );
 
-  app.post(
+  app.post<{ Body: FormOf<typeof reportForm> }>(
     '/center/gateway/addEvent',
-    { config: { failure: plainFailure, needsMember: true } },
+    { config, schema: { body: reportForm } },
     async (request) => {
       const member = requireMember(request);
-      const form = (request.body ?? {}) as Record<string, unknown>;
-      const eventType = required(form.event_type, '事件类型', 30);
-      const detail = required(form.detail, '事件描述', 1000);
-      const eventAddress = required(form.event_address, '事件地点', 200);
-      const pics = (one(form.pics) ?? '').trim();
+      const form = request.body;
+      const eventType = trimmed(form.event_type, '事件类型', 30);
+      const detail = trimmed(form.detail, '事件描述', 1000);
+      const eventAddress = trimmed(form.event_address, '事件地点', 200);
+      const pics = (form.pics ?? '').trim();
       const ids = pics === '' ? [] : pics.split(',').map((p) => p.trim());
       if (ids.length > 9 || ids.some((id) => !/^[0-9]{1,9}$/.test(id))) refuse('图片编号不正确');
       for (const id of ids) {
