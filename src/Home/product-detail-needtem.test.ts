@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { RecordedRequest } from '@/runtime/testing';
 import { NETWORK_ERROR, TIMEOUT, startApp, type ScreenProbe, type TestApp } from '../../test/harness';
-import { templatePages } from '@/components/mall/test-support';
+import { templatePages } from '../../test/mall';
 
 beforeAll(() => import('./product-detail-needtem.vue'));
 

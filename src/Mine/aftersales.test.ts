@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { pages } from '@/pages';
-import { recordingPages } from '@/shell/testing';
+import { recordingPages } from '../../test/shell';
 import type { RecordedRequest } from '@/runtime/testing';
 import { NETWORK_ERROR, startScreen, TIMEOUT, type TestApp } from '../../test/harness';
 

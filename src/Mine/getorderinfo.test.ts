@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { pages } from '@/pages';
-import { recordingPages } from '@/shell/testing';
+import { recordingPages } from '../../test/shell';
 import { NETWORK_ERROR, startScreen } from '../../test/harness';
 
 const INFO = 'com.zentrix.get_order_info';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { isPhoneNumber } from '@/components/account/phone';
-import { startMain } from '@/shell/testing';
+import { startMain } from '../../test/shell';
 
 const LOGIN = 'com.zentrix.user.login';
 const CODE = 'com.zentrix.user.register.code';

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { pages } from '@/pages';
 import type { RecordedRequest } from '@/runtime/testing';
-import { recordingPages } from '@/shell/testing';
+import { recordingPages } from '../../test/shell';
 import { NETWORK_ERROR, startScreen, type ScreenProbe, type TestApp } from '../../test/harness';
 
 const LIST = 'com.zentrix.get_order_list';

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { pages } from '@/pages';
-import { recordingPages } from '@/shell/testing';
+import { recordingPages } from '../../test/shell';
 import { alipayResult } from '@/runtime/pay-results';
 import type { TestPlatform } from '@/runtime/testing';
 import { NETWORK_ERROR, TIMEOUT, httpStatus, startApp, text } from '../../test/harness';

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { RecordedRequest } from '@/runtime/testing';
 import { startScreen } from '../../test/harness';
-import { product, routerSpy } from '@/components/mall/test-support';
+import { product, routerSpy } from '../../test/mall';
 
 beforeAll(() => import('./category.vue'));
 

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { startScreen, TIMEOUT } from '../../test/harness';
-import { product, routerSpy, slide } from '@/components/mall/test-support';
+import { product, routerSpy, slide } from '../../test/mall';
 
 // The first import of a page and its widgets takes longer than the harness waits for a page.
 beforeAll(() => import('./home.vue'));

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { startScreen } from '../../test/harness';
-import { routerSpy } from '@/components/mall/test-support';
+import { routerSpy } from '../../test/mall';
 
 beforeAll(() => import('./xinyuandan.vue'));
 

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { startApp } from '../../test/harness';
-import { routerSpy, templatePages } from '@/components/mall/test-support';
+import { routerSpy, templatePages } from '../../test/mall';
 
 beforeAll(() => import('./category-detail-needtem.vue'));
 

@@ -58,7 +58,6 @@ export function openSignIn(ctx: ScreenContext): void {
   ctx.open(ScreenId.login, ScreenId.login, { aniShow: 'zoom-fade-out', duration: 300 });
 }
 
-
 /** The hot products of a reply, with the fields the cells read. */
 export function hotProducts(value: unknown): HotProduct[] {
   return listOf(value).map((item) => ({

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { TestPlatform } from '@/runtime/testing';
 import { NETWORK_ERROR } from '../../test/harness';
-import { startMain, TAB_IDS } from './testing';
+import { startMain, TAB_IDS } from '../../test/shell';
 
 const JUDGE = 'com.zentrix.user.login.judge';
 const CLIENT_ID = 'com.zentrix.user.set.clientid';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { startMain } from './testing';
+import { startMain } from '../../test/shell';
 
 const ANDROID_NEW = { name: 'Android', version: '4.4.2' };
 const ANDROID_OLD = { name: 'Android', version: '4.3' };

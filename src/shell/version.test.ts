@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { NETWORK_ERROR, TIMEOUT } from '../../test/harness';
-import { startMain } from './testing';
+import { startMain } from '../../test/shell';
 import { VERSION_PATH } from './version';
 
 const reply = (apkVersion: string) => ({ apkVersion, url: '/download/velmora.apk' });

@@ -1,10 +1,10 @@
 import { defineComponent, h } from 'vue';
 import type { PageRegistry } from '@/runtime/host/host';
 import { useScreen } from '@/core/screen';
-import { startApp, type StartOptions } from '../../test/harness';
+import { startApp, type StartOptions } from './harness';
 import { pages as appPages } from '@/pages';
-import Main from './main.vue';
-import { VERSION_PATH } from './version';
+import Main from '@/shell/main.vue';
+import { VERSION_PATH } from '@/shell/version';
 
 const QUESTIONS: Record<string, string> = {
   'Home/product-detail-needtem': 'getproductid',
