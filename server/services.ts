@@ -1,10 +1,26 @@
+import type { Member, MembersRepository } from './accounts/members-repository.ts';
+import type { SessionsRepository } from './accounts/sessions-repository.ts';
+import type { SmsCodesRepository } from './accounts/sms-codes-repository.ts';
+import type { OutboxSender, SmsSender } from './accounts/sms.ts';
+import type { AddressesRepository } from './addresses/addresses-repository.ts';
+import type { AftersalesRepository } from './aftersales/aftersales-repository.ts';
+import type { UploadsRepository } from './aftersales/uploads-repository.ts';
+import type { BookingsRepository } from './bookings/bookings-repository.ts';
+import type { CartRepository } from './cart/cart-repository.ts';
+import type { CatalogueRepository, WishlistRepository } from './catalogue/catalogue-repository.ts';
 import type { Db } from './db/database.ts';
+import type { FleetRepository } from './fleet/fleet-repository.ts';
 import type { FailureShape } from './gateway/failure.ts';
+import type { OrdersRepository } from './orders/orders-repository.ts';
+import type { ParkFinder } from './parking/park-table.ts';
+import type { PaymentRepository } from './payment/payment-repository.ts';
+import type { PicturesRepository } from './pictures/pictures-repository.ts';
+import type { ReportsRepository } from './reports/reports-repository.ts';
 import type { ServerSettings } from './settings.ts';
 
 /**
- * What the routes share: the database, the settings and the log. Each area adds its repositories
- * by augmenting this interface in its `area.ts` and returning them from its `services` function.
+ * What the routes share: the database, the settings and the log, and what each area's `services`
+ * function adds (its repositories, named here with the area that builds them).
  */
 export interface Services {
   db: Db;
@@ -16,6 +32,36 @@ export interface Services {
    * read or changed; each area that moves orders by the clock chains its own step onto it.
    */
   advanceOrders: (now: number) => void;
+
+  // accounts
+  members: MembersRepository;
+  sessions: SessionsRepository;
+  smsCodes: SmsCodesRepository;
+  sms: SmsSender;
+  /** The demo SMS channel, null when a deployment passes its own sender. */
+  outbox: OutboxSender | null;
+  // pictures
+  pictures: PicturesRepository;
+  // catalogue
+  catalogue: CatalogueRepository;
+  wishlist: WishlistRepository;
+  // parking
+  parks: ParkFinder;
+  // cart
+  cart: CartRepository;
+  /** Lines in the member's cart, shown on the product page. */
+  cartCount: (member: Member | null) => number;
+  // addresses, orders, payment
+  addresses: AddressesRepository;
+  orders: OrdersRepository;
+  payments: PaymentRepository;
+  // aftersales
+  aftersales: AftersalesRepository;
+  uploads: UploadsRepository;
+  // fleet, bookings, reports
+  fleet: FleetRepository;
+  bookings: BookingsRepository;
+  reports: ReportsRepository;
 }
 
 /** The shared services with every area's own on top, built in the order the areas are listed. */

@@ -1,24 +1,12 @@
 import type { Area } from '../gateway/area.ts';
-import { membersRepository, type MembersRepository } from './members-repository.ts';
+import { membersRepository } from './members-repository.ts';
 import { accountMethods } from './methods.ts';
 import accountRoutes from './routes.ts';
-import { sessionsRepository, type SessionsRepository } from './sessions-repository.ts';
-import { smsCodesRepository, type SmsCodesRepository } from './sms-codes-repository.ts';
+import { sessionsRepository } from './sessions-repository.ts';
+import { smsCodesRepository } from './sms-codes-repository.ts';
 import { OutboxSender, type SmsSender } from './sms.ts';
 
-declare module '../services.ts' {
-  interface Services {
-    members: MembersRepository;
-    sessions: SessionsRepository;
-    smsCodes: SmsCodesRepository;
-    sms: SmsSender;
-    /** The demo SMS channel, null when a deployment passes its own sender. */
-    outbox: OutboxSender | null;
-  }
-}
-
 export const accountsArea: Area = {
-  name: 'accounts',
   methods: accountMethods,
   routes: accountRoutes,
   services: ({ db, settings, print }) => {

@@ -1,17 +1,9 @@
 import type { Area } from '../gateway/area.ts';
-import { aftersalesRepository, type AftersalesRepository } from './aftersales-repository.ts';
+import { aftersalesRepository } from './aftersales-repository.ts';
 import aftersalesRoutes from './routes.ts';
-import { uploadsRepository, type UploadsRepository } from './uploads-repository.ts';
-
-declare module '../services.ts' {
-  interface Services {
-    aftersales: AftersalesRepository;
-    uploads: UploadsRepository;
-  }
-}
+import { uploadsRepository } from './uploads-repository.ts';
 
 export const aftersalesArea: Area = {
-  name: 'aftersales',
   routes: aftersalesRoutes,
   services: ({ db }) => ({ aftersales: aftersalesRepository(db), uploads: uploadsRepository(db) }),
 };

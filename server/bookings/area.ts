@@ -1,16 +1,9 @@
 import type { Area } from '../gateway/area.ts';
-import { bookingsRepository, type BookingsRepository } from './bookings-repository.ts';
+import { bookingsRepository } from './bookings-repository.ts';
 import { bookingMethods } from './methods.ts';
 import bookingRoutes from './routes.ts';
 
-declare module '../services.ts' {
-  interface Services {
-    bookings: BookingsRepository;
-  }
-}
-
 export const bookingsArea: Area = {
-  name: 'bookings',
   methods: bookingMethods,
   routes: bookingRoutes,
   services: ({ db, fleet, uploads, settings, advanceOrders }) => {

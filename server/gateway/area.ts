@@ -5,10 +5,9 @@ import type { GatewayMethod } from './router.ts';
 /**
  * One area of the gateway, in its own `area.ts`: its router methods, a plugin with its direct
  * endpoints, and the repositories it adds to the shared services (given the services built so far;
- * augment `Services` in the same file for their types).
+ * their types are listed in `Services`).
  */
 export interface Area {
-  name: string;
   methods?: GatewayMethod[];
   routes?: FastifyPluginAsync;
   services?: (services: Services) => Partial<Services>;

@@ -1,4 +1,4 @@
 import type { Area } from '../gateway/area.ts';
 import pageRoutes from './routes.ts';
 
-export const pagesArea: Area = { name: 'pages', routes: pageRoutes };
+export const pagesArea: Area = { routes: pageRoutes };

@@ -1,15 +1,8 @@
 import type { Area } from '../gateway/area.ts';
 import { parkingMethods } from './methods.ts';
-import { loadParkFinder, type ParkFinder } from './park-table.ts';
-
-declare module '../services.ts' {
-  interface Services {
-    parks: ParkFinder;
-  }
-}
+import { loadParkFinder } from './park-table.ts';
 
 export const parkingArea: Area = {
-  name: 'parking',
   methods: parkingMethods,
   services: ({ settings }) => ({ parks: loadParkFinder(settings.parkTableFile) }),
 };

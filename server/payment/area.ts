@@ -1,16 +1,9 @@
 import type { Area } from '../gateway/area.ts';
 import { paymentMethods } from './methods.ts';
-import { paymentRepository, type PaymentRepository } from './payment-repository.ts';
+import { paymentRepository } from './payment-repository.ts';
 import paymentRoutes from './routes.ts';
 
-declare module '../services.ts' {
-  interface Services {
-    payments: PaymentRepository;
-  }
-}
-
 export const paymentArea: Area = {
-  name: 'payment',
   methods: paymentMethods,
   routes: paymentRoutes,
   services: ({ db }) => ({ payments: paymentRepository(db) }),
