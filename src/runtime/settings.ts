@@ -46,6 +46,12 @@ export interface Settings {
   aboutPage: string;
   unlockPage: string;
   payDocUrl: string;
+  /**
+   * The fixed pictures of the two services, addresses without a scheme ("//host/path") on the image
+   * server; empty: the demo gateway's own (filled in at start).
+   */
+  unlockPicture: string;
+  towPicture: string;
   phone: PhoneFacts;
 }
 
@@ -62,6 +68,8 @@ export const defaultSettings: Settings = {
   aboutPage: '/pages/about',
   unlockPage: '/pages/unlock',
   payDocUrl: '/pages/pay-help',
+  unlockPicture: '',
+  towPicture: '',
   phone: {
     os: 'Android',
     osVersion: '12',
@@ -94,6 +102,14 @@ const phoneKeys: Record<string, (facts: PhoneFacts, value: string) => void> = {
     f.position = Number.isFinite(lng) && Number.isFinite(lat) ? { lng, lat } : 'none';
   },
 };
+
+/** The demo gateway draws the service pictures; empty picture settings name them on its host. */
+export function completeServicePictures(settings: Settings): void {
+  const host = /^[a-z][a-z0-9+.-]*:\/\/([^/?#]+)/i.exec(settings.gatewayBase)?.[1] ?? '';
+  if (!host) return;
+  settings.unlockPicture ||= `//${host}/pictures/service/1001.svg`;
+  settings.towPicture ||= `//${host}/pictures/service/1002.svg`;
+}
 
 /** Settings from a parsed config.json (unknown keys and wrong types fall back to the defaults). */
 export function mergeSettings(raw: unknown, query?: URLSearchParams): Settings {

@@ -3,7 +3,7 @@
 import '@vant/touch-emulator';
 import type { Component } from 'vue';
 import { ScreenHost, type PageRegistry } from '../host/host';
-import { mergeSettings, type Settings } from '../settings';
+import { completeServicePictures, mergeSettings, type Settings } from '../settings';
 import { createWebPlatform } from './index';
 
 /** Reads config.json once; a missing or broken file leaves the defaults, which suit the demo gateway. */
@@ -22,6 +22,7 @@ export async function bootWeb(main: Component, pages: PageRegistry): Promise<Scr
   const settings = await loadSettings();
   // An empty gateway address means this page's own origin; made absolute so embedded gateway pages are remote.
   if (!settings.gatewayBase) settings.gatewayBase = window.location.origin;
+  completeServicePictures(settings);
   const frame = document.getElementById('app')!;
   frame.classList.add('vm-root');
   const platform = createWebPlatform(settings, frame);
