@@ -80,6 +80,7 @@ describe('hostile input', () => {
         'GET /api/gateway/sessionkey',
         'GET /dev/sms-outbox',
         'GET /117',
+        'GET /pictures/map/position-pin.svg',
         ...[aboutPage, unlockPage, payHelpPage].map((page) => `GET ${page}`),
       ].sort(),
     );
