@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { pages } from '@/pages';
-import { recordingPages } from '@/shell/testing';
+import { recordingPages } from '../../test/shell';
 import { startScreen } from '../../test/harness';
 
 const DETAIL = 'com.zentrix.get_service_detail';

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { pages } from '@/pages';
-import { recordingPages } from '@/shell/testing';
+import { recordingPages } from '../../test/shell';
 import { startScreen, type ScreenProbe, type TestApp } from '../../test/harness';
 
 const LIST = 'com.zentrix.get_order_list';
