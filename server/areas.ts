@@ -10,6 +10,7 @@ import { pagesArea } from './pages/area.ts';
 import { parkingArea } from './parking/area.ts';
 import { paymentArea } from './payment/area.ts';
 import { picturesArea } from './pictures/area.ts';
+import { placesArea } from './places/area.ts';
 import { reportsArea } from './reports/area.ts';
 import type { Area } from './gateway/area.ts';
 
@@ -19,6 +20,7 @@ export const areas: Area[] = [
   picturesArea,
   catalogueArea,
   parkingArea,
+  placesArea,
   pagesArea,
   cartArea,
   addressesArea,

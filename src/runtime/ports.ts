@@ -75,6 +75,8 @@ export interface DownloadResult {
   file: string;
 }
 
+export type StoreEntry = { appStoreId: string } | { packageName: string };
+
 export interface Device {
   appId: string;
   /** The user agent text of the screens' web views (some shells mark themselves in it). */
@@ -87,6 +89,8 @@ export interface Device {
   /** Opens a URI in another app; onFail runs when no app takes it. */
   openURL(uri: string, onFail?: (message: string) => void, packageName?: string): void;
   dial(number: string): void;
+  /** Opens an app's entry in the phone's app store: by App Store id on iOS, by package on Android. */
+  openStore(entry: StoreEntry): void;
   pushClientId(): string;
   download(url: string, onProgress?: (received: number, total: number) => void): Promise<DownloadResult>;
   install(file: string): Promise<void>;

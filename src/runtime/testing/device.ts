@@ -1,4 +1,4 @@
-import type { Device, DownloadResult, NetworkType, OsInfo } from '../ports';
+import type { Device, DownloadResult, NetworkType, OsInfo, StoreEntry } from '../ports';
 
 /** Runtime services with facts a test sets and actions it can read back. */
 export class TestDevice implements Device {
@@ -14,6 +14,7 @@ export class TestDevice implements Device {
   /** When set, openURL reports this failure. */
   openFailure: string | null = null;
   readonly dialled: string[] = [];
+  readonly storesOpened: StoreEntry[] = [];
   readonly downloads: string[] = [];
   downloadResult: DownloadResult = { status: 200, file: 'downloads/velmora.apk' };
   readonly installed: string[] = [];
@@ -42,6 +43,9 @@ export class TestDevice implements Device {
   }
   dial(number: string): void {
     this.dialled.push(number);
+  }
+  openStore(entry: StoreEntry): void {
+    this.storesOpened.push({ ...entry });
   }
   pushClientId(): string {
     return this.clientId;

@@ -37,6 +37,15 @@ export function createWebDevice(settings: Settings, frame: HTMLElement): Device 
     dial(number) {
       window.location.href = `tel:${number.replace(/[^\d+]/g, '')}`;
     },
+    openStore(entry) {
+      // A browser has no app store: the store's web page opens instead, and the frame notes which.
+      const url =
+        'appStoreId' in entry
+          ? `https://apps.apple.com/app/id${encodeURIComponent(entry.appStoreId)}`
+          : `https://play.google.com/store/apps/details?id=${encodeURIComponent(entry.packageName)}`;
+      frame.dataset.storeOpened = url;
+      window.open(url, '_blank', 'noopener');
+    },
     pushClientId: () => (Date.now() - startedAt >= phone.clientIdDelayMs ? phone.clientId : ''),
     download: (url, onProgress) => download(url, onProgress),
     async install(file) {

@@ -87,6 +87,7 @@ export class LeafletView implements MapView {
   private lines: L.Polyline[] = [];
   private popup: L.Popup | null = null;
   private resizer: ResizeObserver | null = null;
+  private moving = false;
 
   constructor(
     private readonly el: HTMLElement,
@@ -110,6 +111,8 @@ export class LeafletView implements MapView {
       zoomSnap: 1,
     }).setView(toLeaflet(centre), zoom);
     this.el.classList.add('vm-map');
+    this.map.on('movestart', () => (this.moving = true));
+    this.map.on('moveend', () => (this.moving = false));
     baseLayer(this.tiles).addTo(this.map);
     this.markers = [];
     this.lines = [];
@@ -122,7 +125,8 @@ export class LeafletView implements MapView {
 
   setCentre(point: LatLng) {
     if (this.showsAt(point, this.map.getZoom())) return;
-    this.map.panTo(toLeaflet(point));
+    // Without an animation: a window opened at the point right after must not cut the move short.
+    this.map.panTo(toLeaflet(point), { animate: false });
   }
 
   on(event: MapMoveEvent, fn: () => void) {
@@ -168,6 +172,8 @@ export class LeafletView implements MapView {
       offset: L.point(content.offset.x, content.offset.y),
       className: content.simple ? 'vm-map-window vm-map-window--simple' : 'vm-map-window',
       maxWidth: 260,
+      // Panning the map into view would cut short a move under way (a centring on the window's point).
+      autoPan: !this.moving,
       autoPanPadding: L.point(12, 12),
     })
       .setLatLng(toLeaflet(at))
