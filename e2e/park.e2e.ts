@@ -62,7 +62,7 @@ async function callsOnceQuiet(): Promise<number> {
         seen = now;
         return quiet;
       },
-      { intervals: [1500], timeout: 15000 },
+      { interval: 1500, timeout: 15000 },
     )
     .toBe(true);
   return parkCalls.length;
