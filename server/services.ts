@@ -15,6 +15,7 @@ import type { OrdersRepository } from './orders/orders-repository.ts';
 import type { ParkFinder } from './parking/park-table.ts';
 import type { PaymentRepository } from './payment/payment-repository.ts';
 import type { PicturesRepository } from './pictures/pictures-repository.ts';
+import type { PlaceIndex } from './places/place-index.ts';
 import type { ReportsRepository } from './reports/reports-repository.ts';
 import type { ServerSettings } from './settings.ts';
 
@@ -45,8 +46,9 @@ export interface Services {
   // catalogue
   catalogue: CatalogueRepository;
   wishlist: WishlistRepository;
-  // parking
+  // parking, places
   parks: ParkFinder;
+  places: PlaceIndex;
   // cart
   cart: CartRepository;
   /** Lines in the member's cart, shown on the product page. */
