@@ -14,6 +14,8 @@ export interface FieldSchema {
   pattern?: string;
   enum?: readonly string[];
   anyOf?: readonly object[];
+  /** The refusal of a value over `maxLength`, where it is not "…过长". */
+  tooLong?: string;
   /** The one refusal of every fault of this field, where the form has always answered it so. */
   refusal?: string;
   refusalKind?: FailureKind;
@@ -25,9 +27,11 @@ export interface FieldSchema {
  */
 export const validatorOptions: Options = {
   coerceTypes: false,
+  removeAdditional: false,
+  useDefaults: false,
   allErrors: false,
   strict: true,
-  keywords: ['refusal', 'refusalKind'],
+  keywords: ['refusal', 'refusalKind', 'tooLong'],
 };
 
 export interface ParamsSchema<
@@ -73,11 +77,16 @@ export const mobile = (description = '手机号'): FieldSchema => ({
   minLength: 1,
 });
 
-export const choice = (description: string, values: readonly string[]): FieldSchema => ({
-  type: 'string',
-  description,
-  enum: values,
+/** A text of at most `max` characters, refused as "…不能超过N字" beyond. */
+export const words = (description: string, max: number): FieldSchema => ({
+  ...text(description, max),
+  tooLong: `${description}不能超过${max}字`,
 });
+
+export const choice = <V extends string>(
+  description: string,
+  values: readonly V[],
+): FieldSchema & { enum: readonly V[] } => ({ type: 'string', description, enum: values });
 
 /** A field the form may give several times (a list), or once. */
 export const repeated = (field: FieldSchema, maxItems: number): FieldSchema => ({
@@ -86,7 +95,7 @@ export const repeated = (field: FieldSchema, maxItems: number): FieldSchema => (
 });
 
 /** `field` whose every fault, a missing value included, is answered with one text. */
-export const refusing = (refusal: string, field: FieldSchema, kind?: FailureKind): FieldSchema => ({
+export const refusing = <F extends FieldSchema>(refusal: string, field: F, kind?: FailureKind): F => ({
   ...field,
   refusal,
   ...(kind && { refusalKind: kind }),
@@ -102,7 +111,11 @@ export function params<P extends Record<string, FieldSchema>, R extends keyof P 
   return { type: 'object', required: requiredNames, properties };
 }
 
-type FieldValue<F> = F extends { anyOf: readonly object[] } ? string | string[] : string;
+type FieldValue<F> = F extends { anyOf: readonly object[] }
+  ? string | string[]
+  : F extends { enum: readonly (infer V)[] }
+    ? V
+    : string;
 
 /** What a handler reads of a form its schema has passed. */
 export type FormOf<S> =
@@ -124,6 +137,6 @@ export function describeErrors(
   const label = field?.description ?? (name || '参数');
   if (field?.refusal) return { message: field.refusal, kind };
   if (missing) return { message: `请填写${label}`, kind };
-  if (error.keyword === 'maxLength') return { message: `${label}过长`, kind };
+  if (error.keyword === 'maxLength') return { message: field?.tooLong ?? `${label}过长`, kind };
   return { message: `${label}不正确`, kind };
 }

@@ -94,6 +94,48 @@ describe('order information and creation', () => {
     expect(order.addr).toBe('上海市黄浦区南京东路100号3楼');
   });
 
+  it('delivers to the default among the addresses the form repeats, and counts the remark in characters', async () => {
+    const client = await shopper();
+    await addAddress(client, { accept_name: '李四', is_default: '1', city_picke: '上海市 上海市 静安区' });
+    const ids = (await client.call('com.zentrix.get_address')).list.map((a: any) => a.id);
+    const [p] = products(server).plain;
+    setStock(server, p.id, '', 10);
+    const goodslist = JSON.stringify([{ product_id: p.id, type: '' }]);
+    const order = async (fields: [string, string][]) => {
+      await client.post('/center/cart/addcart', { product_id: String(p.id), qty: '1', type: '' });
+      return create(client, [...fields, ['goodslist', goodslist]]);
+    };
+
+    for (const address of [ids, [...ids].reverse()]) {
+      const created = await order(address.map((id: string) => ['address', id]));
+      expect(created.code).toBe('000000');
+      const listed = (await client.call('com.zentrix.get_order_list', { type: '0' })).data;
+      expect(listed.find((o: any) => o.id === String(created.order)).accept_name).toBe('李四');
+    }
+    // Characters, not UTF-16 units: 500 emoji fit, 501 do not.
+    expect(
+      (
+        await order([
+          ['address', ids[0]],
+          ['user_remark', '😀'.repeat(500)],
+        ])
+      ).code,
+    ).toBe('000000');
+    expect(
+      await order([
+        ['address', ids[0]],
+        ['user_remark', '😀'.repeat(501)],
+      ]),
+    ).toEqual({
+      code: '40000',
+      fail: '订单备注不能超过500字',
+    });
+    expect(await order(Array.from({ length: 21 }, () => ['address', ids[0]]))).toEqual({
+      code: '40000',
+      fail: '收货地址不正确',
+    });
+  });
+
   it('refuses a line not in the cart, short stock, a foreign address or none, and leaves stock and cart as they were', async () => {
     const client = await shopper();
     const stranger = await shopper();

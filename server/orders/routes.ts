@@ -11,6 +11,7 @@ import {
   refusing,
   repeated,
   text,
+  words,
   type FormOf,
 } from '../gateway/fields.ts';
 import { orderIdField } from './fields.ts';
@@ -22,7 +23,7 @@ const MAX_REMARK = 500;
 const createForm = params(['goodslist'], {
   // Each of the member's addresses may be sent; the default one among them is delivered to.
   address: refusing('收货地址不正确', repeated(digits('收货地址'), 20)),
-  user_remark: text('订单备注'),
+  user_remark: words('订单备注', MAX_REMARK),
   goodslist: refusing('商品清单不正确', text('商品清单')),
 });
 const goodsListForm = params([], { page: pageField });
@@ -83,7 +84,6 @@ export default async function orderRoutes(app: FastifyInstance) {
         .map((id) => addresses.own(member.id, Number(id)) ?? refuse('收货地址不存在', 'notFound'));
       if (listed.length === 0) refuse('请先添加收货地址', 'incomplete');
       const address = listed.find((a) => a.is_default === 1) ?? listed[0];
-      if ([...remark].length > MAX_REMARK) refuse(`订单备注不能超过${MAX_REMARK}字`);
       const order = orders.create(member.id, goodsKeys(goodslist), address, remark, settings.now());
       return { code: SUCCESS, order: order.id, order_no: order.order_no, setp: 1 };
     },

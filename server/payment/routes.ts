@@ -45,7 +45,7 @@ const LOGO: Record<Channel, { colour: string; letter: string }> = {
   wxpay: { colour: '#07c160', letter: '微' },
 };
 
-const channels = Object.keys(CHANNELS);
+const channels = Object.keys(CHANNELS) as Channel[];
 const channelField = refusing('不支持的支付方式', choice('支付方式', channels));
 
 // `total` is not read: the order's own amount is what is paid.
@@ -76,7 +76,7 @@ export default async function paymentRoutes(app: FastifyInstance) {
       async (request, reply) => {
         const member = requireMember(request);
         const { query } = request;
-        const channel = query.payid as Channel;
+        const channel = query.payid;
         const appid = (query.appid ?? '').slice(0, 64).replace(/[^\w.-]/g, '');
         const statement = db.transaction(() => {
           const order = payableOrder(services, member.id, query.order_id);
@@ -98,7 +98,7 @@ export default async function paymentRoutes(app: FastifyInstance) {
     { config: { failure: gatewayFailure, needsMember: true }, schema: { body: reportForm } },
     async (request) => {
       const member = requireMember(request);
-      const channel = request.body.payid as Channel;
+      const channel = request.body.payid;
       const tradeNo = (request.body.trade_no ?? '').trim();
       if (tradeNo.length > 128) refuse('交易号不正确');
       db.transaction(() => {
