@@ -12,6 +12,8 @@ const distTest = join(root, 'dist-test');
 declare module 'vitest' {
   export interface ProvidedContext {
     baseUrl: string;
+    /** The demo gateway's database file, for tests that check what it holds. */
+    dbFile: string;
   }
 }
 
@@ -27,8 +29,10 @@ export default async function setup(project: TestProject) {
     },
   );
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'));
-  const stop = await startGateway(join(dataDir, 'gateway.db'));
+  const dbFile = join(dataDir, 'gateway.db');
+  const stop = await startGateway(dbFile);
   project.provide('baseUrl', stop.url);
+  project.provide('dbFile', dbFile);
   return async () => {
     await stop.close();
     rmSync(dataDir, { recursive: true, force: true });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { baseUrl, launch, openApp, phone, screen, shot } from './browser';
+import { launch, openApp, phone, screen, shot, signIn } from './browser';
 
 const MOBILE = '13900006601';
 const PRODUCT = '上海城市印花 T恤 纯棉';
@@ -37,33 +37,10 @@ function screenParams(id: string): Promise<Record<string, unknown> | null> {
   }, id);
 }
 
-async function signIn(): Promise<void> {
-  await tab('我的').click();
-  await screen(page, 'baritemHtml/mine').getByText('请登录').click();
-  const login = screen(page, 'Mine/login');
-  await login.waitFor({ state: 'visible' });
-  await login.getByPlaceholder('请输入手机号').fill(MOBILE);
-  await login.getByText('获取验证码').click();
-  let code = '';
-  await expect
-    .poll(async () => {
-      const messages = (await (await fetch(`${baseUrl()}/dev/sms-outbox`)).json()) as Array<{
-        mobile: string;
-        code: string;
-      }>;
-      code = messages.filter((m) => m.mobile === MOBILE).at(-1)?.code ?? '';
-      return code;
-    })
-    .not.toBe('');
-  await login.getByPlaceholder('请输入验证码').fill(code);
-  await login.getByText('立即登录').click();
-  await expect.poll(() => login.count()).toBe(0);
-}
-
 describe('buying from the home tab in Chromium', () => {
   it('opens a product, adds a two-level choice, changes it in the cart tab and checks out', async () => {
     await openApp(page);
-    await signIn();
+    await signIn(page, MOBILE);
 
     await tab('Velmora').click();
     const home = screen(page, 'baritemHtml/home');
