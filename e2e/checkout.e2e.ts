@@ -60,7 +60,7 @@ async function look(page: Page, name: string): Promise<void> {
 async function addToCart(page: Page): Promise<void> {
   await page.locator('.van-tabbar-item', { hasText: 'Velmora' }).click();
   const home = screen(page, 'baritemHtml/home');
-  await home.locator('.mall-cell', { hasText: PRODUCT }).click();
+  await home.locator('.product-cell', { hasText: PRODUCT }).click();
   const detail = screen(page, 'Home/product-detail-needtem');
   await detail.locator('.pd-head').waitFor({ state: 'visible' });
   await detail.getByText('加入购物车').click();
