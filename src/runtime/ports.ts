@@ -44,6 +44,13 @@ export interface ScreenHandle {
   setStyle(style: { scrollIndicator?: 'none' | 'all' }): void;
 }
 
+export interface WaitingStyle {
+  /** False lets taps through to the screen (its back arrow) while the indicator shows. */
+  modal?: boolean;
+  /** A dark spinner alone, without the usual dark box. */
+  transparent?: boolean;
+}
+
 export interface NativeUI {
   toast(text: string): void;
   alert(message: string, title?: string, button?: string): Promise<void>;
@@ -54,7 +61,8 @@ export interface NativeUI {
   confirm(message: string, title: string, buttons: string[], accent?: number): Promise<number>;
   /** Answers 0 for cancel and 1, 2, … for the buttons in order. */
   actionSheet(cancel: string, buttons: string[]): Promise<number>;
-  showWaiting(text?: string): void;
+  /** Modal unless told otherwise: a modal indicator holds every tap until it closes. */
+  showWaiting(text?: string, style?: WaitingStyle): void;
   closeWaiting(): void;
   closeSplash(): void;
   setStatusBarColor(color: string): void;

@@ -363,7 +363,9 @@ export class ScreenHost {
     frame.addEventListener('load', finished);
     frame.addEventListener('error', finished);
     frame.src = url;
-    record.pageEl.appendChild(frame);
+    // A frame moved in the document loads its page again: it goes in once its opener has placed the
+    // screen (a preload is usually appended to its parent right after).
+    void Promise.resolve().then(() => scope.alive && record.pageEl.appendChild(frame));
   }
 
   private showLoadFailure(record: ScreenRecord, page: string, text: string): void {
@@ -498,8 +500,8 @@ export class ScreenHost {
     const page = record.page;
     const guardedUi: Platform['ui'] = {
       ...guardUi(platform.ui, scope),
-      showWaiting: (text) => {
-        platform.ui.showWaiting(text);
+      showWaiting: (text, style) => {
+        platform.ui.showWaiting(text, style);
         host.waitingOwner = scope;
       },
       closeWaiting: () => {
@@ -577,7 +579,7 @@ function guardUi(ui: Platform['ui'], scope: Scope): Platform['ui'] {
     alert: (message, title, button) => scope.guard(ui.alert(message, title, button)),
     confirm: (message, title, buttons, accent) => scope.guard(ui.confirm(message, title, buttons, accent)),
     actionSheet: (cancel, buttons) => scope.guard(ui.actionSheet(cancel, buttons)),
-    showWaiting: (text) => ui.showWaiting(text),
+    showWaiting: (text, style) => ui.showWaiting(text, style),
     closeWaiting: () => ui.closeWaiting(),
     closeSplash: () => ui.closeSplash(),
     setStatusBarColor: (color) => ui.setStatusBarColor(color),

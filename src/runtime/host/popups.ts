@@ -5,7 +5,9 @@
  */
 const OVERLAY = '.van-overlay';
 
+/** Shown and not on its way out (a closing popup fades for a moment after its answer). */
 function shown(el: HTMLElement, root: HTMLElement): boolean {
+  if ([...el.classList].some((name) => name.endsWith('-leave-active'))) return false;
   for (let node: HTMLElement | null = el; node && node !== root; node = node.parentElement) {
     if (node.style.display === 'none' || node.hidden) return false;
     if (node.classList.contains('vm-screen') && !node.classList.contains('vm-visible')) return false;

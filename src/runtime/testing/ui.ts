@@ -1,4 +1,4 @@
-import type { NativeUI } from '../ports';
+import type { NativeUI, WaitingStyle } from '../ports';
 
 export interface RecordedDialog {
   kind: 'alert' | 'confirm' | 'actionSheet';
@@ -19,6 +19,8 @@ export class TestUI implements NativeUI {
   readonly scripted: number[] = [];
   waitingShown = false;
   waitingShows = 0;
+  /** Whether the waiting indicator showing now holds every tap. */
+  waitingModal = false;
   splashClosed = 0;
   statusBarColor = '';
   constructor(
@@ -41,8 +43,9 @@ export class TestUI implements NativeUI {
     return this.record('actionSheet', '', undefined, [cancel, ...buttons]);
   }
 
-  showWaiting(): void {
+  showWaiting(_text?: string, style: WaitingStyle = {}): void {
     this.waitingShown = true;
+    this.waitingModal = style.modal !== false;
     this.waitingShows++;
   }
 

@@ -78,9 +78,15 @@ export function createWebUI(frame: HTMLElement, statusBarHeight: number, immerse
       );
     },
     actionSheet: (cancel, buttons) => showActionSheet(frame, '', buttons, cancel),
-    showWaiting(text) {
+    showWaiting(text, style = {}) {
       waiting?.close();
-      waiting = showLoadingToast({ message: text, forbidClick: true, duration: 0, teleport: frame });
+      waiting = showLoadingToast({
+        message: text,
+        forbidClick: style.modal !== false,
+        duration: 0,
+        teleport: frame,
+        className: style.transparent ? 'vm-waiting--transparent' : undefined,
+      });
     },
     closeWaiting() {
       waiting?.close();
