@@ -16,7 +16,7 @@ const detail = () => screen(page, 'Home/product-detail-needtem');
 describe('the back key over a popup in Chromium', () => {
   it('closes the variant sheet first, by Escape or the browser back, and only then the product', async () => {
     await openApp(page);
-    await screen(page, 'baritemHtml/home').locator('.mall-cell', { hasText: '上海城市印花 T恤' }).click();
+    await screen(page, 'baritemHtml/home').locator('.product-cell', { hasText: '上海城市印花 T恤' }).click();
     await detail().locator('.pd-head').waitFor({ state: 'visible' });
     const sheet = detail().locator('.variant-sheet');
     for (const press of [() => page.keyboard.press('Escape'), () => page.goBack()]) {
