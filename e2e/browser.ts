@@ -155,6 +155,7 @@ export const animationsDone = (page: Page) =>
         .getAnimations()
         // A spinner turns for ever.
         .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
-        .map((animation) => animation.finished),
+        // An animation cancelled on the way (its element removed) has finished as well.
+        .map((animation) => animation.finished.catch(() => undefined)),
     ),
   );
