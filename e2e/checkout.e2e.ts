@@ -241,6 +241,36 @@ describe('the seeded shopper’s orders in Chromium', () => {
     await look(page, 'payfail-2-list');
   });
 
+  it('asks at once to install a missing wallet service and answers the Apple channel with a notice', async () => {
+    await openApp(page, '', {
+      payOutcome: 'ask',
+      payChannels: 'alipay,wxpay,appleiap',
+      payMissing: 'alipay',
+    });
+    await openOrders();
+    await blocks('等待付款').first().getByRole('button', { name: '立即付款' }).click();
+    const pay = screen(page, '../Mine/pay');
+    const install = dialog(page, '检测到系统未安装“支付宝快捷支付服务”');
+    await install.waitFor();
+    await look(page, 'payment-1-install');
+    await install.getByRole('button', { name: '取消' }).click();
+    await install.waitFor({ state: 'hidden' });
+    expect(await pay.locator('.pay__channel').allTextContents()).toEqual([
+      '支付宝支付',
+      '微信支付',
+      'Apple支付',
+    ]);
+    await pay.locator('.pay-card__no').filter({ hasText: /\d/ }).waitFor();
+    await pay.getByRole('button', { name: 'Apple支付' }).click();
+    const notice = dialog(page, '此版本暂不提供Apple支付');
+    await notice.waitFor();
+    await look(page, 'payment-2-apple');
+    await notice.getByRole('button', { name: '确定' }).click();
+    await notice.waitFor({ state: 'hidden' });
+    await page.keyboard.press('Escape');
+    await pay.waitFor({ state: 'detached' });
+  });
+
   it('shows the address book and its editor', async () => {
     await page.keyboard.press('Escape');
     await orders().waitFor({ state: 'detached' });

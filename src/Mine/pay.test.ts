@@ -95,13 +95,14 @@ describe('payment information and channels', () => {
       },
     });
     expect(buttons().map((b) => b.textContent?.trim())).toEqual(['微信支付', '支付宝支付']);
-    expect(app.ui.pending().map((d) => [d.kind, d.title, d.message, d.buttons])).toEqual([
-      ['confirm', '微信', '系统未安装“微信”服务，无法完成支付，是否立即安装？', ['确定', '取消']],
+    expect(app.ui.pending().map((d) => [d.kind, d.title, d.message, d.buttons, d.accent])).toEqual([
+      ['confirm', '微信', '系统未安装“微信”服务，无法完成支付，是否立即安装？', ['确定', '取消'], 0],
       [
         'confirm',
         '支付宝',
         '检测到系统未安装“支付宝快捷支付服务”，无法完成支付操作，是否立即安装？',
         ['确定', '取消'],
+        0,
       ],
     ]);
     await app.answer(1);
