@@ -75,30 +75,6 @@ export function dbFile(): string {
   return inject('dbFile');
 }
 
-/** Signs a member in from the Mine tab with the code the demo gateway "texted". */
-export async function signIn(page: Page, mobile: string): Promise<void> {
-  await page.locator('.van-tabbar-item', { hasText: '我的' }).click();
-  await screen(page, 'baritemHtml/mine').getByText('请登录').click();
-  const login = screen(page, 'Mine/login');
-  await login.waitFor({ state: 'visible' });
-  await login.getByPlaceholder('请输入手机号').fill(mobile);
-  await login.getByText('获取验证码').click();
-  // A plain wait rather than expect.poll, so that a hook can sign in too.
-  let code = '';
-  for (let tries = 0; !code && tries < 50; tries++) {
-    const messages = (await (await fetch(`${baseUrl()}/dev/sms-outbox`)).json()) as Array<{
-      mobile: string;
-      code: string;
-    }>;
-    code = messages.filter((m) => m.mobile === mobile).at(-1)?.code ?? '';
-    if (!code) await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  if (!code) throw new Error(`no SMS code for ${mobile}`);
-  await login.getByPlaceholder('请输入验证码').fill(code);
-  await login.getByText('立即登录').click();
-  await login.waitFor({ state: 'detached' });
-}
-
 /** Opens the app (or another page of the test build) with every phone fact in the query; `query` overrides them. */
 export async function openApp(page: Page, path = '', query: Record<string, string> = {}): Promise<void> {
   const search = new URLSearchParams({ ...phoneFacts, ...query }).toString();

@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { formatMoney } from '../src/core/money';
-import { dbFile, launch, openApp, phone, screen, shot, signIn } from './browser';
+import { animationsDone, dbFile, launch, openApp, phone, screen, shot, signIn } from './browser';
 
 const NEW_MEMBER = '13900006610';
 const SHOPPER = '13816624589';
@@ -46,14 +46,10 @@ async function newPhone(): Promise<Page> {
 }
 
 const toastsGone = (page: Page) => page.locator('.van-toast').first().waitFor({ state: 'hidden' });
-const settled = (page: Page) =>
-  page.evaluate(() =>
-    Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => undefined))),
-  );
 const dialog = (page: Page, title: string) => page.locator('.van-dialog', { hasText: title });
 
 async function look(page: Page, name: string): Promise<void> {
-  await settled(page);
+  await animationsDone(page);
   await shot(page, name);
 }
 
