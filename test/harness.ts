@@ -282,7 +282,7 @@ export async function startApp(options: StartOptions = {}): Promise<TestApp> {
     defineComponent({
       setup() {
         // The harness acts through the main screen's context, like any screen would.
-        const ctx = useScreenForHarness();
+        const ctx = useHostScreen();
         if (!captured) mainContexts.set(host, ctx);
         captured = true;
         return () => h(main);
@@ -308,7 +308,8 @@ export async function startScreen(
   return { app, screen };
 }
 
-function useScreenForHarness() {
+/** The host's context of the screen a test page runs in, open to any event name and detail. */
+export function useHostScreen(): ScreenContext {
   return inject(SCREEN)!;
 }
 

@@ -1,5 +1,5 @@
 import { defineComponent, h } from 'vue';
-import { useScreen } from '@/core/screen';
+import { useHostScreen } from './harness';
 import { AppEvent } from '@/core/events';
 import type { Detail } from '@/runtime/ports';
 
@@ -8,7 +8,7 @@ export function routerSpy() {
   const requests: Detail[] = [];
   const main = defineComponent({
     setup() {
-      useScreen().on(AppEvent.newWebView, (detail) => requests.push(detail));
+      useHostScreen().on(AppEvent.newWebView, (detail) => requests.push(detail));
       return () => h('div');
     },
   });
@@ -33,7 +33,7 @@ export const slide = (imagersrc: string) => ({ imagerpath: `/s/${imagersrc.lengt
 export function templatePages(ask: string, answer: string, detail: Detail) {
   const header = defineComponent({
     setup() {
-      const ctx = useScreen();
+      const ctx = useHostScreen();
       ctx.on(ask, () => ctx.send(ctx.self().children()[0], answer, detail));
       return () => h('div');
     },

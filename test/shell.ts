@@ -1,7 +1,6 @@
 import { defineComponent, h } from 'vue';
 import type { PageRegistry } from '@/runtime/host/host';
-import { useScreen } from '@/core/screen';
-import { startApp, type StartOptions } from './harness';
+import { startApp, useHostScreen, type StartOptions } from './harness';
 import { pages as appPages } from '@/pages';
 import Main from '@/shell/main.vue';
 import { VERSION_PATH } from '@/shell/version';
@@ -19,7 +18,7 @@ export function recordingPages(ids: string[]) {
     pages[id] = async () => ({
       default: defineComponent({
         setup() {
-          const ctx = useScreen();
+          const ctx = useHostScreen();
           log.push(`${ctx.id} start`);
           // The template pages ask their header for their parameter, as the real ones do.
           const question = QUESTIONS[id];

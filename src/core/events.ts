@@ -13,6 +13,8 @@ export const AppEvent = {
   addrdata: 'addrdata',
   closeLoad: 'closeLoad',
   refresh: 'refresh',
+  /** Sent by the avatar upload screen to the screens that show the avatar, so they fetch it anew. */
+  avatarChanged: 'avatarChanged',
 } as const;
 
 /** The detail of a `newWebView` request to the screen router. */
@@ -27,6 +29,38 @@ export interface NewWebViewDetail {
   product_id?: string | number;
   [key: string]: string | number | boolean | undefined;
 }
+
+/** An event that carries nothing. */
+type NoDetail = Record<string, never>;
+
+/** The detail each inter-screen event carries; details travel as copies, so they hold plain values. */
+export type AppEvents = {
+  [AppEvent.newWebView]: NewWebViewDetail;
+  [AppEvent.detailTemplate]: { id: string; aniShow?: string; target: string; product_id?: string | number };
+  [AppEvent.getproductid]: NoDetail;
+  [AppEvent.postproductid]: { product_id?: string | number };
+  [AppEvent.templateFire]: TemplateFireDetail;
+  [AppEvent.getCategoryID]: NoDetail;
+  [AppEvent.postCategoryID]: { categoryID?: string | number };
+  [AppEvent.pressRightBar]: NoDetail;
+  [AppEvent.refreshpage]: NoDetail;
+  [AppEvent.loginSuccess]: NoDetail;
+  [AppEvent.addrdata]: { data: string };
+  [AppEvent.closeLoad]: NoDetail;
+  [AppEvent.refresh]: NoDetail;
+  [AppEvent.avatarChanged]: { id: string | number };
+};
+
+/** What the router hands the content template header. */
+export type TemplateFireDetail = {
+  id: string;
+  title?: string;
+  aniShow?: string;
+  target: string;
+  isBars?: boolean;
+  barsIcon?: string;
+  categoryID?: string | number;
+};
 
 /** Screen ids used by more than one screen. */
 export const ScreenId = {

@@ -21,76 +21,182 @@ interface Operation {
   timeoutMs?: number;
 }
 
-const op = (
-  method: string,
-  verb: 'GET' | 'POST',
-  indicator: boolean,
-  delayMs: number,
-  handler: string | null,
-  extra: Partial<Operation> = {},
-): Operation => ({
-  method,
-  verb,
-  indicator,
-  delayMs,
-  handler,
-  ...extra,
-});
+/** One row of the table: the method name, then the row's fields by name. */
+const op = (method: string, fields: Omit<Operation, 'method'>): Operation => ({ method, ...fields });
 
 /**
  * Every router call of the app: method, verb, loading indicator, reply delay and handler name.
  * Calls that carry a password or an SMS code go as a POST body, never in an address that servers log.
  */
 export const operations = {
-  ajax_register: op('com.zentrix.user.register', 'POST', false, 0, 'registerSeccess'),
-  ajax_register_getcode: op('com.zentrix.user.register.code', 'GET', false, 0, 'registerCodeSeccess'),
-  ajax_login: op('com.zentrix.user.login', 'POST', false, 0, 'loginSuccess', {
+  ajax_register: op('com.zentrix.user.register', {
+    verb: 'POST',
+    indicator: false,
+    delayMs: 0,
+    handler: 'registerSeccess',
+  }),
+  ajax_register_getcode: op('com.zentrix.user.register.code', {
+    verb: 'GET',
+    indicator: false,
+    delayMs: 0,
+    handler: 'registerCodeSeccess',
+  }),
+  ajax_login: op('com.zentrix.user.login', {
+    verb: 'POST',
+    indicator: false,
+    delayMs: 0,
+    handler: 'loginSuccess',
     touch: { field: 'account', from: 'user_name' },
   }),
-  ajax_login_judge: op('com.zentrix.user.login.judge', 'GET', false, 0, 'loginJudgeSuccess'),
-  ajax_change_pwd: op('com.corvane.user.change_pwd', 'POST', false, 0, 'changePwdSuccess'),
-  ajax_logout: op('com.corvane.user.loginout', 'GET', false, 0, 'logoutSuccess'),
-  ajax_get_first_category: op(
-    'com.corvane.category.first_category',
-    'GET',
-    true,
-    500,
-    'categoryStairSuccess',
-  ),
-  ajax_get_sub_category: op('com.corvane.category.sub_category', 'GET', true, 500, 'categoryMoversSuccess', {
+  ajax_login_judge: op('com.zentrix.user.login.judge', {
+    verb: 'GET',
+    indicator: false,
+    delayMs: 0,
+    handler: 'loginJudgeSuccess',
+  }),
+  ajax_change_pwd: op('com.corvane.user.change_pwd', {
+    verb: 'POST',
+    indicator: false,
+    delayMs: 0,
+    handler: 'changePwdSuccess',
+  }),
+  ajax_logout: op('com.corvane.user.loginout', {
+    verb: 'GET',
+    indicator: false,
+    delayMs: 0,
+    handler: 'logoutSuccess',
+  }),
+  ajax_get_first_category: op('com.corvane.category.first_category', {
+    verb: 'GET',
+    indicator: true,
+    delayMs: 500,
+    handler: 'categoryStairSuccess',
+  }),
+  ajax_get_sub_category: op('com.corvane.category.sub_category', {
+    verb: 'GET',
+    indicator: true,
+    delayMs: 500,
+    handler: 'categoryMoversSuccess',
     leadingParam: 'parent_category_id',
   }),
-  ajax_get_product_list: op('com.corvane.product.product_list', 'GET', true, 500, 'productlistSuccess'),
-  ajax_get_likelist: op('com.corvane.user.collect_list', 'GET', true, 500, 'likelistSuccess'),
-  ajax_delete_likeItem: op('com.corvane.user.delete_collect', 'GET', true, 500, 'deleteItemSuccess', {
+  ajax_get_product_list: op('com.corvane.product.product_list', {
+    verb: 'GET',
+    indicator: true,
+    delayMs: 500,
+    handler: 'productlistSuccess',
+  }),
+  ajax_get_likelist: op('com.corvane.user.collect_list', {
+    verb: 'GET',
+    indicator: true,
+    delayMs: 500,
+    handler: 'likelistSuccess',
+  }),
+  ajax_delete_likeItem: op('com.corvane.user.delete_collect', {
+    verb: 'GET',
+    indicator: true,
+    delayMs: 500,
+    handler: 'deleteItemSuccess',
     touch: { field: 'id', from: 'product_id' },
   }),
-  ajax_get_product_detail: op(
-    'com.zentrix.product.product_detail',
-    'GET',
-    true,
-    500,
-    'productDetailSuccess',
-    { touch: { field: 'id', from: 'product_id' } },
-  ),
-  ajax_get_Marquee: op('com.zentrix.content.paomadeng', 'GET', false, 500, 'getMarqueeSuccess'),
-  ajax_get_Recommend: op('com.zentrix.product.get_hot_products', 'GET', false, 500, 'getRecommendSuccess'),
-  ajax_get_cart: op('com.zentrix.get_cart', 'GET', true, 500, 'getCartSuccess'),
-  ajax_get_order_info: op('com.zentrix.get_order_info', 'GET', true, 500, 'getOrderInfoSuccess'),
-  ajax_get_pay_info: op('com.zentrix.get_pay_info', 'GET', true, 500, 'getPayInfoSuccess'),
-  ajax_get_address: op('com.zentrix.get_address', 'GET', true, 500, 'getAddressSuccess'),
-  ajax_get_order_list: op('com.zentrix.get_order_list', 'GET', true, 500, 'getOrderListSuccess'),
-  ajax_get_default_addr: op('com.zentrix.get_default_addr', 'GET', false, 500, 'getDefaultAddrSuccess'),
-  ajax_get_park: op('com.zentrix.get_park', 'GET', false, 500, 'getParkSuccess'),
-  ajax_get_kaisuo_position: op('com.zentrix.get_kaisuo_position', 'GET', false, 500, 'getKaiSuoSuccess'),
-  ajax_get_tuoche_position: op('com.zentrix.get_tuoche_position', 'GET', false, 500, 'getTuoCheSuccess'),
-  ajax_get_service_detail: op('com.zentrix.get_service_detail', 'GET', false, 500, 'getServiceDetailSuccess'),
-  ajax_get_event_list: op('com.zentrix.get_event_list', 'GET', true, 500, 'getEventListSuccess'),
-  ajax_send_clientid: op('com.zentrix.user.set.clientid', 'GET', false, 0, null),
+  ajax_get_product_detail: op('com.zentrix.product.product_detail', {
+    verb: 'GET',
+    indicator: true,
+    delayMs: 500,
+    handler: 'productDetailSuccess',
+    touch: { field: 'id', from: 'product_id' },
+  }),
+  ajax_get_Marquee: op('com.zentrix.content.paomadeng', {
+    verb: 'GET',
+    indicator: false,
+    delayMs: 500,
+    handler: 'getMarqueeSuccess',
+  }),
+  ajax_get_Recommend: op('com.zentrix.product.get_hot_products', {
+    verb: 'GET',
+    indicator: false,
+    delayMs: 500,
+    handler: 'getRecommendSuccess',
+  }),
+  ajax_get_cart: op('com.zentrix.get_cart', {
+    verb: 'GET',
+    indicator: true,
+    delayMs: 500,
+    handler: 'getCartSuccess',
+  }),
+  ajax_get_order_info: op('com.zentrix.get_order_info', {
+    verb: 'GET',
+    indicator: true,
+    delayMs: 500,
+    handler: 'getOrderInfoSuccess',
+  }),
+  ajax_get_pay_info: op('com.zentrix.get_pay_info', {
+    verb: 'GET',
+    indicator: true,
+    delayMs: 500,
+    handler: 'getPayInfoSuccess',
+  }),
+  ajax_get_address: op('com.zentrix.get_address', {
+    verb: 'GET',
+    indicator: true,
+    delayMs: 500,
+    handler: 'getAddressSuccess',
+  }),
+  ajax_get_order_list: op('com.zentrix.get_order_list', {
+    verb: 'GET',
+    indicator: true,
+    delayMs: 500,
+    handler: 'getOrderListSuccess',
+  }),
+  ajax_get_default_addr: op('com.zentrix.get_default_addr', {
+    verb: 'GET',
+    indicator: false,
+    delayMs: 500,
+    handler: 'getDefaultAddrSuccess',
+  }),
+  ajax_get_park: op('com.zentrix.get_park', {
+    verb: 'GET',
+    indicator: false,
+    delayMs: 500,
+    handler: 'getParkSuccess',
+  }),
+  ajax_get_kaisuo_position: op('com.zentrix.get_kaisuo_position', {
+    verb: 'GET',
+    indicator: false,
+    delayMs: 500,
+    handler: 'getKaiSuoSuccess',
+  }),
+  ajax_get_tuoche_position: op('com.zentrix.get_tuoche_position', {
+    verb: 'GET',
+    indicator: false,
+    delayMs: 500,
+    handler: 'getTuoCheSuccess',
+  }),
+  ajax_get_service_detail: op('com.zentrix.get_service_detail', {
+    verb: 'GET',
+    indicator: false,
+    delayMs: 500,
+    handler: 'getServiceDetailSuccess',
+  }),
+  ajax_get_event_list: op('com.zentrix.get_event_list', {
+    verb: 'GET',
+    indicator: true,
+    delayMs: 500,
+    handler: 'getEventListSuccess',
+  }),
+  ajax_send_clientid: op('com.zentrix.user.set.clientid', {
+    verb: 'GET',
+    indicator: false,
+    delayMs: 0,
+    handler: null,
+  }),
 } satisfies Record<string, Operation>;
 
 /** The second cart read: offered beside the client, loaded by no screen. */
-export const cartItemsOperation = op('com.corvane.shopping.get_cart_items', 'GET', true, 500, 'getCartItem', {
+export const cartItemsOperation = op('com.corvane.shopping.get_cart_items', {
+  verb: 'GET',
+  indicator: true,
+  delayMs: 500,
+  handler: 'getCartItem',
   timeoutMs: 1000,
 });
 

@@ -1,11 +1,13 @@
 import { inject } from 'vue';
-import { SCREEN, type ScreenContext } from '@/runtime/host/context';
+import { SCREEN, type ScreenContext as HostContext } from '@/runtime/host/context';
+import type { AppEvents } from './events';
 
-export type { ScreenContext } from '@/runtime/host/context';
+/** A screen's context with the app's inter-screen events checked by name and detail. */
+export type ScreenContext = HostContext<AppEvents>;
 
 /** The context of the screen this component runs in. */
 export function useScreen(): ScreenContext {
   const ctx = inject(SCREEN);
   if (!ctx) throw new Error('useScreen() outside a screen');
-  return ctx;
+  return ctx as ScreenContext;
 }

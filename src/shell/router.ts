@@ -1,9 +1,8 @@
-import { AppEvent, ScreenId, type NewWebViewDetail } from '@/core/events';
+import { AppEvent, ScreenId, type NewWebViewDetail, type TemplateFireDetail } from '@/core/events';
 import type { ScreenContext } from '@/core/screen';
 import { text } from '@/core/reply';
 import { routerLoadsTemplates } from '@/core/shared';
 import { resolvePage } from '@/runtime/host/addresses';
-import type { Detail } from '@/runtime/ports';
 import { showsAlready, type TemplatePair } from './templates';
 
 export interface RouterTemplates {
@@ -47,7 +46,7 @@ export function route(ctx: ScreenContext, templates: RouterTemplates, detail: Ne
 
   const { header, content } = templates.content;
   content.hide();
-  const fire: Detail = {
+  const fire: TemplateFireDetail = {
     id,
     title: detail.title,
     aniShow: detail.aniShow,

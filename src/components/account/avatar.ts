@@ -1,8 +1,5 @@
 import type { ScreenContext } from '@/core/screen';
 
-/** Sent by the avatar upload screen to the screens that show the avatar, so they fetch it anew. */
-export const AVATAR_CHANGED = 'avatarChanged';
-
 export const DEFAULT_AVATAR = 'img/touxiang.jpg';
 
 /**

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { defineComponent, h, ref } from 'vue';
 import { Dialog, Popup } from 'vant';
-import { startApp, type TestApp } from '../../../test/harness';
-import { useScreen, type ScreenContext } from '@/core/screen';
+import { startApp, useHostScreen, type TestApp } from '../../../test/harness';
 import { useLinkJump } from '@/core/link';
 import type { Detail } from '../ports';
+import type { ScreenContext } from './context';
 import { resolvePage } from './addresses';
 
 const realSetTimeout = globalThis.setTimeout;
@@ -16,7 +16,7 @@ function probePages() {
   const page = (name: string) => async () => ({
     default: defineComponent({
       setup() {
-        const ctx = useScreen();
+        const ctx = useHostScreen();
         contexts.set(ctx.id, ctx);
         log.push(`${ctx.id} start`);
         ctx.on('ping', (detail: Detail) => log.push(`${ctx.id} ping ${detail.n}`));
@@ -29,7 +29,7 @@ function probePages() {
   const linking = async () => ({
     default: defineComponent({
       setup() {
-        useLinkJump(useScreen());
+        useLinkJump(useHostScreen());
         return () => h('span', { class: 'link', 'data-link': 'b' }, 'open b');
       },
     }),
@@ -132,7 +132,7 @@ describe('slow page loads', () => {
       return {
         default: defineComponent({
           setup() {
-            const ctx = useScreen();
+            const ctx = useHostScreen();
             if (child) ctx.self().append(ctx.preload(child, `${ctx.id}/child`));
             return () => h('p', text);
           },
@@ -311,7 +311,7 @@ describe('notifications and back', () => {
     const sheetPage = async () => ({
       default: defineComponent({
         setup() {
-          const ctx = useScreen();
+          const ctx = useHostScreen();
           const shown = (name: string) => ({
             show: !!opened.value[`${ctx.id}:${name}`],
             teleport: ctx.el,

@@ -2,7 +2,6 @@ import { createApp, type App, type Component } from 'vue';
 import type {
   Detail,
   Geometry,
-  MapService,
   Notification,
   OpenOptions,
   Platform,
@@ -13,7 +12,13 @@ import type {
 import { Scope } from '../scope';
 import type { Settings } from '../settings';
 import { isRemote, resolvePage } from './addresses';
-import { SCREEN, type EventHandler, type ScreenContext } from './context';
+import {
+  createScreenContext,
+  SCREEN,
+  type EventHandler,
+  type PageScreen,
+  type ScreenContext,
+} from './context';
 import { LoadingBlock } from './loading';
 import { backOnPopup } from './popups';
 
@@ -338,7 +343,12 @@ export class ScreenHost {
   private mount(record: ScreenRecord, component: Component): void {
     const scope = new Scope(this.options.platform.clock, (error) => this.report(error));
     record.scope = scope;
-    const ctx = this.context(record, scope);
+    const ctx = createScreenContext(
+      this.pageScreen(record),
+      scope,
+      this.options.platform,
+      this.options.settings,
+    );
     const app = createApp(component);
     app.provide(SCREEN, ctx);
     app.config.errorHandler = (error) => this.report(error);
@@ -494,35 +504,14 @@ export class ScreenHost {
     return record;
   }
 
-  private context(record: ScreenRecord, scope: Scope): ScreenContext {
+  /** The host's side of the screen a page runs in, seen from that page. */
+  private pageScreen(record: ScreenRecord): PageScreen {
     const host = this;
-    const platform = this.options.platform;
     const page = record.page;
-    const guardedUi: Platform['ui'] = {
-      ...guardUi(platform.ui, scope),
-      showWaiting: (text, style) => {
-        platform.ui.showWaiting(text, style);
-        host.waitingOwner = scope;
-      },
-      closeWaiting: () => {
-        platform.ui.closeWaiting();
-        host.waitingOwner = null;
-      },
-    };
-    scope.onEnd(() => {
-      if (host.waitingOwner !== scope) return;
-      host.waitingOwner = null;
-      platform.ui.closeWaiting();
-    });
     return {
       id: record.id,
       page,
-      appId: this.options.settings.appId,
-      settings: this.options.settings,
       el: record.pageEl,
-      get alive() {
-        return scope.alive;
-      },
       self: () => host.handle(record, page),
       params: () => record.params,
       find: (id) => {
@@ -532,90 +521,21 @@ export class ScreenHost {
       open: (target, id, options = {}) => host.handle(host.open(target, id, page, options), page),
       preload: (target, id, options = {}) => host.handle(host.preload(target, id, page, options), page),
       isAppPage: (address) => host.isAppPage(address, page),
-      send: (target, name, detail = {}) => host.send(host.recordOf(target), name, detail),
-      on: (name, handler) => {
-        if (scope.alive) record.handlers.set(name, handler);
-      },
-      listen: (screen, notification, fn) => {
-        const target = host.recordOf(screen);
+      send: (target, name, detail) => host.send(host.recordOf(target), name, detail),
+      setHandler: (name, handler) => record.handlers.set(name, handler),
+      listen: (screen, notification, scope, fn) => {
+        const target = screen ? host.recordOf(screen) : record;
         if (target) host.listen(target, notification, scope, fn);
       },
-      onShow: (fn) => host.listen(record, 'show', scope, fn),
-      onHide: (fn) => host.listen(record, 'hide', scope, fn),
-      onBack: (fn) => {
-        if (scope.alive) record.backHandler = fn;
-      },
+      setBack: (fn) => (record.backHandler = fn),
       back: () => host.defaultBack(record),
       reload: () => host.loadPage(record, record.page),
       close: () => host.close(record),
-      onEnd: (fn) => scope.onEnd(fn),
-      loading: {
-        show: () => scope.alive && record.loadingBlock.show(),
-        hide: () => scope.alive && record.loadingBlock.hide(),
-      },
-      setTimeout: (fn, ms) => scope.setTimeout(fn, ms),
-      clearTimeout: (id) => scope.clearTimeout(id),
-      setInterval: (fn, ms) => scope.setInterval(fn, ms),
-      clearInterval: (id) => scope.clearInterval(id),
-      sleep: (ms) => scope.sleep(ms),
-      guard: (promise) => scope.guard(promise),
-      ui: guardedUi,
-      device: platform.device,
-      store: platform.store,
-      http: { request: (req) => scope.guard(platform.http.request(req)) },
-      log: platform.log,
-      clock: platform.clock,
-      photos: guardAll(platform.photos, scope),
-      payment: guardAll(platform.payment, scope),
-      map: guardMap(platform.map, scope),
+      loading: record.loadingBlock,
+      ownWaiting: (scope) => (host.waitingOwner = scope),
+      ownsWaiting: (scope) => host.waitingOwner === scope,
     };
   }
-}
-
-function guardUi(ui: Platform['ui'], scope: Scope): Platform['ui'] {
-  return {
-    ...ui,
-    toast: (text) => scope.alive && ui.toast(text),
-    alert: (message, title, button) => scope.guard(ui.alert(message, title, button)),
-    confirm: (message, title, buttons, accent) => scope.guard(ui.confirm(message, title, buttons, accent)),
-    actionSheet: (cancel, buttons) => scope.guard(ui.actionSheet(cancel, buttons)),
-    showWaiting: (text, style) => ui.showWaiting(text, style),
-    closeWaiting: () => ui.closeWaiting(),
-    closeSplash: () => ui.closeSplash(),
-    setStatusBarColor: (color) => ui.setStatusBarColor(color),
-    statusBarHeight: () => ui.statusBarHeight(),
-    isImmersed: () => ui.isImmersed(),
-    displayHeight: () => ui.displayHeight(),
-  };
-}
-
-/** A page's maps go with the page; one drawn after the page ended is taken down at once. */
-function guardMap(map: MapService, scope: Scope): MapService {
-  return {
-    create: (el, options) =>
-      scope.guard(
-        map.create(el, options).then((view) => {
-          if (view) scope.onEnd(() => view.destroy());
-          return view;
-        }),
-      ),
-    distance: (a, b) => map.distance(a, b),
-    inputTips: (keyword, city) => scope.guard(map.inputTips(keyword, city)),
-  };
-}
-
-/** Wraps every promise-returning method so that its answer reaches only a live page. */
-function guardAll<T extends object>(service: T, scope: Scope): T {
-  return new Proxy(service, {
-    get(target, key, receiver) {
-      const value = Reflect.get(target, key, receiver);
-      if (typeof value !== 'function') return value;
-      return (...args: unknown[]) => {
-        const result = value.apply(target, args);
-        return result instanceof Promise ? scope.guard(result) : result;
-      };
-    },
-  });
 }
 
 function structuredCloneSafe<T>(value: T): T {
