@@ -1,7 +1,13 @@
 /** The gateway on a given database file in a process of its own, so that the load does not share its thread. */
 import { buildApp } from '../server/app.ts';
+import { roomyRateLimits } from '../server/settings.ts';
 
-const app = await buildApp({ dbFile: process.argv[2], logger: false, settings: { autoShipDelayMs: 0 } });
+// The load comes from one address and signs many members in.
+const app = await buildApp({
+  dbFile: process.argv[2],
+  logger: false,
+  settings: { autoShipDelayMs: 0, rateLimits: roomyRateLimits },
+});
 const url = await app.listen({ port: 0, host: '127.0.0.1' });
 process.stdout.write(`${url}\n`);
 process.on('SIGTERM', () => void app.close().then(() => process.exit(0)));

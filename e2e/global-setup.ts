@@ -48,7 +48,10 @@ async function startGateway(dbFile: string): Promise<{ url: string; close: () =>
     buildApp = undefined;
   }
   if (buildApp) {
-    const app = await buildApp({ dbFile, staticDir: distTest, settings: e2eSettings, logger: false });
+    const { roomyRateLimits } = await import(/* @vite-ignore */ '../server/settings.ts');
+    // Every test signs in from this one address.
+    const settings = { ...e2eSettings, rateLimits: roomyRateLimits };
+    const app = await buildApp({ dbFile, staticDir: distTest, settings, logger: false });
     const address = await app.listen({ port: 0, host: '127.0.0.1' });
     return { url: address, close: () => app.close() };
   }

@@ -15,9 +15,11 @@ import { seedDatabase } from './db/seed/index.ts';
 import { describeErrors, validatorOptions } from './gateway/fields.ts';
 import { GatewayError, NOT_SIGNED_IN, gatewayFailure, refuse, type FailureKind } from './gateway/failure.ts';
 import { registerRouter } from './gateway/router.ts';
+import { TOO_MANY, registerRateLimits } from './limits.ts';
 import { loggerOptions } from './logging.ts';
+import { registerSecurityHeaders } from './security.ts';
 import { createServices } from './services.ts';
-import { resolveSettings, type ServerSettings } from './settings.ts';
+import { productionProblems, resolveSettings, type ServerSettings } from './settings.ts';
 
 export interface BuildOptions {
   /** The database file; created, migrated and seeded when it does not exist yet. */
@@ -41,6 +43,8 @@ declare module 'fastify' {
 
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const settings = resolveSettings(options.settings);
+  const problems = productionProblems(settings);
+  if (problems.length) throw new Error(problems.join('\n'));
   const fresh = !existsSync(options.dbFile);
   const db = openDatabase(options.dbFile);
   if (fresh && options.seed !== false) seedDatabase(db, { now: settings.now() });
@@ -50,11 +54,17 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       ? { ...loggerOptions, ...(options.logStream && { stream: options.logStream }) }
       : false,
     ajv: { customOptions: validatorOptions },
+    ...serverTimeLimits(settings),
+    // A malformed address (`/center/%ff`) is answered like any other refusal.
+    frameworkErrors: (_error, _request, reply: FastifyReply) =>
+      void reply.code(400).send(gatewayFailure('请求的地址不正确', 'input')),
   });
   const print = (line: string) => (options.logger ? app.log.info(line) : undefined);
   app.decorate('services', createServices({ db, settings, print }, areas));
   app.addHook('onClose', async () => db.close());
 
+  await registerSecurityHeaders(app, options.staticDir, settings);
+  app.services.codeLimits = await registerRateLimits(app, settings.rateLimits);
   await app.register(fastifyCookie);
   await app.register(fastifyFormbody);
 
@@ -82,7 +92,23 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   return app;
 }
 
-const statusOf = (kind: FailureKind): number => (kind === 'notFound' ? 404 : kind === 'auth' ? 401 : 400);
+/** Slow or silent clients are cut off instead of holding a connection for ever. */
+function serverTimeLimits({ timeLimits }: ServerSettings) {
+  return {
+    connectionTimeout: timeLimits.connectionMs,
+    keepAliveTimeout: timeLimits.keepAliveMs,
+    requestTimeout: timeLimits.requestMs,
+    http: {
+      headersTimeout: Math.min(timeLimits.headersMs, timeLimits.requestMs),
+      requestTimeout: timeLimits.requestMs,
+      // How often those limits are checked; Node's own 30 s would let a trickle run on.
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, timeLimits.headersMs / 4)),
+    },
+  };
+}
+
+const statusOf = (kind: FailureKind): number =>
+  kind === 'notFound' ? 404 : kind === 'auth' ? 401 : kind === 'limit' ? 429 : 400;
 
 /**
  * Every refusal and fault ends here. Calls with a failure shape answer HTTP 200 in that shape, as
@@ -107,6 +133,10 @@ function answerError(error: FastifyError, request: FastifyRequest, reply: Fastif
   } else if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
     text = config.tooLarge ?? '提交的内容过大';
     status = 413;
+  } else if (error.statusCode === 429) {
+    kind = 'limit';
+    text = TOO_MANY;
+    status = 429;
   } else if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
     text = '请求格式不正确';
     status = error.statusCode;

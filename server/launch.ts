@@ -15,3 +15,8 @@ export function buildIsStale(dist: string, sources: string[]): boolean {
   if (!existsSync(index)) return true;
   return statSync(index).mtimeMs < Math.max(...sources.map(newest));
 }
+
+/** Where the server listens: the demo, which serves live sign-in codes, stays on this machine unless told. */
+export function listenHost(production: boolean, env: NodeJS.ProcessEnv = process.env): string {
+  return env.HOST || (production ? '0.0.0.0' : '127.0.0.1');
+}

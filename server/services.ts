@@ -11,6 +11,7 @@ import type { CatalogueRepository, WishlistRepository } from './catalogue/catalo
 import type { Db } from './db/database.ts';
 import type { FleetRepository } from './fleet/fleet-repository.ts';
 import type { FailureShape } from './gateway/failure.ts';
+import type { CodeLimits } from './limits.ts';
 import type { OrdersRepository } from './orders/orders-repository.ts';
 import type { ParkFinder } from './parking/park-table.ts';
 import type { PaymentRepository } from './payment/payment-repository.ts';
@@ -41,6 +42,8 @@ export interface Services {
   sms: SmsSender;
   /** The demo SMS channel, null when a deployment passes its own sender. */
   outbox: OutboxSender | null;
+  /** Limits of sending and checking SMS codes, in place once the rate-limit plugin is. */
+  codeLimits: CodeLimits;
   // pictures
   pictures: PicturesRepository;
   // catalogue

@@ -1,18 +1,60 @@
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import type { SmsSender } from './accounts/sms.ts';
+import { DEFAULT_SMS_TEMPLATE, HttpSmsSender, type SmsSender } from './accounts/sms.ts';
+
+/** So many per window; a client over it is refused until the window has passed. */
+export interface Limit {
+  max: number;
+  windowMs: number;
+}
+
+export interface RateLimits {
+  /** Every request of one client address. */
+  requests: Limit;
+  /** SMS codes asked for by one client address, for one number, and by everybody together. */
+  codesPerClient: Limit;
+  codesPerNumber: Limit;
+  codesOverall: Limit;
+  /** Code checks (sign-in, registration) by one client address and for one number. */
+  guessesPerClient: Limit;
+  guessesPerNumber: Limit;
+}
+
+export interface TimeLimits {
+  /** A connection that sends nothing for this long is closed. */
+  connectionMs: number;
+  /** The whole request head must arrive within this time. */
+  headersMs: number;
+  /** The whole request, body included. */
+  requestMs: number;
+  /** An idle kept-alive connection is closed after this time. */
+  keepAliveMs: number;
+}
+
+export interface Quotas {
+  /** Pictures one member may upload per day, and reports one member may file per day. */
+  uploadsPerDay: number;
+  reportsPerDay: number;
+  /** An uploaded picture that nothing uses is removed after this time (at least a day). */
+  unusedUploadMs: number;
+}
+
+export type Mode = 'demo' | 'production';
 
 export interface ServerSettings {
   /** Off in the demo: the dev SMS outbox is served and messages are printed on the log. */
   production: boolean;
+  rateLimits: RateLimits;
+  timeLimits: TimeLimits;
+  quotas: Quotas;
   /** Current Android package, announced by the version check. */
   androidVersion: string;
   androidPackageUrl: string;
   sessionLifetimeSeconds: number;
   /** Session cookies need HTTPS when set. */
   secureCookie: boolean;
-  /** 'outbox' is the demo channel; a deployment passes its own sender. */
+  /** 'outbox' is the demo channel, never used in production; a deployment sends through a provider. */
   smsSender: 'outbox' | SmsSender;
   smsCodeLifetimeSeconds: number;
   smsResendSeconds: number;
@@ -67,15 +109,77 @@ function envNumber(value: string | undefined): number | undefined {
   return Number.isFinite(n) && n >= 0 ? n : undefined;
 }
 
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+export const DAY = 24 * HOUR;
+
+/** Sized for people: a sign-in needs one or two codes, a page load some dozens of requests. */
+export const defaultRateLimits: RateLimits = {
+  requests: { max: 1200, windowMs: MINUTE },
+  codesPerClient: { max: 10, windowMs: HOUR },
+  codesPerNumber: { max: 5, windowMs: HOUR },
+  codesOverall: { max: 1000, windowMs: HOUR },
+  guessesPerClient: { max: 20, windowMs: 10 * MINUTE },
+  guessesPerNumber: { max: 10, windowMs: 10 * MINUTE },
+};
+
+/** Limits no single machine reaches: for tests and benchmarks that sign many members in from one address. */
+export const roomyRateLimits = Object.fromEntries(
+  Object.keys(defaultRateLimits).map((name) => [name, { max: 1_000_000, windowMs: MINUTE }]),
+) as unknown as RateLimits;
+
+export const defaultTimeLimits: TimeLimits = {
+  connectionMs: 30_000,
+  headersMs: 10_000,
+  requestMs: 30_000,
+  keepAliveMs: 5_000,
+};
+
+export const defaultQuotas: Quotas = { uploadsPerDay: 60, reportsPerDay: 20, unusedUploadMs: DAY };
+
+/** The mode setting; anything but "demo" or "production" stops the server rather than guess. */
+export function modeOf(env: NodeJS.ProcessEnv): Mode {
+  if (env.VELMORA_PRODUCTION !== undefined)
+    throw new Error('VELMORA_PRODUCTION is not read any more: set VELMORA_MODE=production (or demo)');
+  const value = env.VELMORA_MODE;
+  if (value === undefined || value === 'demo') return 'demo';
+  if (value === 'production') return 'production';
+  throw new Error(`VELMORA_MODE must be "demo" or "production", not "${value}"`);
+}
+
+/** The provider sender of the environment, or the demo outbox when no provider is named. */
+function smsSenderOf(env: NodeJS.ProcessEnv, codeMinutes: number): 'outbox' | SmsSender {
+  if (!env.VELMORA_SMS_URL) return 'outbox';
+  return new HttpSmsSender({
+    url: env.VELMORA_SMS_URL,
+    token: env.VELMORA_SMS_TOKEN ?? '',
+    template: env.VELMORA_SMS_TEMPLATE || DEFAULT_SMS_TEMPLATE,
+    minutes: codeMinutes,
+    timeoutMs: 10_000,
+  });
+}
+
+/** What a production gateway cannot do without; empty when it may start. */
+export function productionProblems(settings: ServerSettings): string[] {
+  if (!settings.production) return [];
+  const problems: string[] = [];
+  if (settings.smsSender === 'outbox')
+    problems.push('production needs an SMS provider: set VELMORA_SMS_URL (and VELMORA_SMS_TOKEN)');
+  return problems;
+}
+
 export function resolveSettings(given: Partial<ServerSettings> = {}, env = process.env): ServerSettings {
-  const production = given.production ?? envFlag(env.VELMORA_PRODUCTION) ?? false;
+  const production = given.production ?? modeOf(env) === 'production';
   return {
     production,
+    rateLimits: defaultRateLimits,
+    timeLimits: defaultTimeLimits,
+    quotas: defaultQuotas,
     androidVersion: env.VELMORA_ANDROID_VERSION || appVersion,
     androidPackageUrl: env.VELMORA_ANDROID_URL || '/download/velmora-android.apk',
     sessionLifetimeSeconds: 30 * 24 * 3600,
     secureCookie: envFlag(env.VELMORA_SECURE_COOKIE) ?? production,
-    smsSender: 'outbox',
+    smsSender: given.smsSender ?? smsSenderOf(env, Math.round((given.smsCodeLifetimeSeconds ?? 300) / 60)),
     smsCodeLifetimeSeconds: 300,
     smsResendSeconds: 60,
     smsMaxAttempts: 5,

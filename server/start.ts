@@ -5,9 +5,9 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app.ts';
-import { buildIsStale } from './launch.ts';
+import { buildIsStale, listenHost } from './launch.ts';
 import { readableLog } from './logging.ts';
-import { defaultDbFile, resolveSettings } from './settings.ts';
+import { defaultDbFile, productionProblems, resolveSettings, type ServerSettings } from './settings.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const dist = join(root, 'dist');
@@ -28,25 +28,35 @@ function buildWhenStale(): void {
   );
 }
 
-const port = Number(process.env.PORT || 8080);
-const host = process.env.HOST || '0.0.0.0';
-if (!Number.isInteger(port) || port < 0 || port > 65535) {
-  console.error(`PORT must be a port number, not "${process.env.PORT}"`);
+/** Stops before anything is built or served: a setting that cannot be right is never guessed at. */
+function stop(message: string): never {
+  console.error(message);
   process.exit(1);
 }
+
+const port = Number(process.env.PORT || 8080);
+if (!Number.isInteger(port) || port < 0 || port > 65535)
+  stop(`PORT must be a port number, not "${process.env.PORT}"`);
+let settings: ServerSettings;
+try {
+  settings = resolveSettings();
+  const problems = productionProblems(settings);
+  if (problems.length) stop(problems.join('\n'));
+} catch (error) {
+  stop((error as Error).message);
+}
+const host = listenHost(settings.production);
 
 buildWhenStale();
 const dbFile = process.env.VELMORA_DB || defaultDbFile;
 if (!existsSync(dbFile)) console.log(`Seeding the demo database ${dbFile} …`);
-const settings = resolveSettings();
 // JSON lines are for a log collector; a person runs the demo.
 const logStream = settings.production ? undefined : readableLog();
 const app = await buildApp({ dbFile, staticDir: dist, settings, logger: true, logStream });
 try {
   await app.listen({ port, host });
 } catch (error) {
-  console.error(`Cannot listen on port ${port}: ${(error as Error).message}`);
-  process.exit(1);
+  stop(`Cannot listen on ${host}:${port}: ${(error as Error).message}`);
 }
 const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host;
 const listening = (app.server.address() as AddressInfo).port;

@@ -358,7 +358,7 @@ describe('small endpoints', () => {
   });
 
   it('serves no dev-only address in production', async () => {
-    const production = await startServer({ settings: { production: true } });
+    const production = await startServer({ settings: { production: true, smsSender: { send() {} } } });
     try {
       const client = production.client();
       expect((await client.call('com.zentrix.user.register.code', { mobile: '13912345678' })).code).toBe(

@@ -6,6 +6,7 @@ import { endSession, startSession } from './session.ts';
 import { SUCCESS, refuse } from '../gateway/failure.ts';
 import { mobile, params, required, text } from '../gateway/fields.ts';
 import type { CallContext, GatewayMethod } from '../gateway/router.ts';
+import type { FastifyRequest } from 'fastify';
 import type { Services } from '../services.ts';
 
 const PASSWORD_MIN = 6;
@@ -25,8 +26,9 @@ export function userRecord(member: Member) {
   };
 }
 
-async function sendCode(services: Services, number: string): Promise<void> {
+async function sendCode(services: Services, request: FastifyRequest, number: string): Promise<void> {
   const { settings, smsCodes, sms } = services;
+  await services.codeLimits.send(request, number);
   const now = settings.now();
   const last = smsCodes.lastSentAt(number);
   const waitMs = last === null ? 0 : last + settings.smsResendSeconds * 1000 - now;
@@ -38,11 +40,19 @@ async function sendCode(services: Services, number: string): Promise<void> {
     code,
     at: new Date(now).toISOString(),
   };
-  await sms.send(message);
+  try {
+    await sms.send(message);
+  } catch (error) {
+    // Nobody got the code: it must not hold up the next request for one.
+    smsCodes.withdraw(number);
+    request.log.error({ err: error }, 'SMS not sent');
+    refuse('短信发送失败，请稍后再试', 'internal');
+  }
 }
 
-function checkCode(services: Services, number: string, code: string): void {
+async function checkCode(services: Services, request: FastifyRequest, number: string, code: string) {
   const { settings, smsCodes } = services;
+  await services.codeLimits.guess(request, number);
   const result = smsCodes.check(number, code, settings.now(), settings.smsMaxAttempts);
   if (result !== 'ok') refuse(codeCheckText[result]);
 }
@@ -57,8 +67,8 @@ function checkNewPassword(password: string, repeat: string): void {
 const registerCode: GatewayMethod = {
   name: 'com.zentrix.user.register.code',
   params: params(['mobile'], { mobile: mobile() }),
-  async handle({ params: { mobile: number }, services }) {
-    await sendCode(services, number);
+  async handle({ params: { mobile: number }, services, request }) {
+    await sendCode(services, request, number);
     return { code: SUCCESS };
   },
 };
@@ -66,8 +76,8 @@ const registerCode: GatewayMethod = {
 const login: GatewayMethod = {
   name: 'com.zentrix.user.login',
   params: params(['user_name', 'pwd'], { user_name: mobile(), pwd: required('验证码', 32) }),
-  handle({ params: { user_name, pwd }, services, request, reply }) {
-    checkCode(services, user_name, pwd);
+  async handle({ params: { user_name, pwd }, services, request, reply }) {
+    await checkCode(services, request, user_name, pwd);
     const member = services.members.findOrCreate(user_name, services.settings.now());
     startSession(request, reply, member);
     return { code: SUCCESS, ...userRecord(member) };
@@ -122,13 +132,14 @@ const register: GatewayMethod = {
     email: text('邮箱', 100),
     website_id: text('站点', 10),
   }),
-  async handle({ params: p, services }: CallContext) {
+  async handle({ params: p, services, request }: CallContext) {
     if (p.username !== p.mobile) refuse('账号须与手机号一致');
     if (p.email && !/^[^\s@<>]+@[^\s@<>]+\.[^\s@<>]+$/.test(p.email)) refuse('邮箱不正确');
     checkNewPassword(p.password, p.password2);
+    // Whether a number has an account is told only to whoever proved it is theirs.
+    await checkCode(services, request, p.mobile, p.u_code);
     const existing = services.members.findByMobile(p.mobile);
     if (existing?.password_hash) refuse('该手机号已注册，请直接登录');
-    checkCode(services, p.mobile, p.u_code);
     const hash = await hashPassword(p.password);
     const member = services.members.findOrCreate(p.mobile, services.settings.now());
     services.members.setPassword(member.id, hash);

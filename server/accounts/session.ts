@@ -26,8 +26,11 @@ export function requireMember(request: FastifyRequest): Member {
   return member;
 }
 
+/** A new session for the member; the one this browser held before ends, whoever it was for. */
 export function startSession(request: FastifyRequest, reply: FastifyReply, member: Member): void {
   const { sessions, settings } = request.server.services;
+  const previous = request.cookies[SESSION_COOKIE];
+  if (typeof previous === 'string' && previous.length <= 100) sessions.end(previous);
   const lifetimeMs = settings.sessionLifetimeSeconds * 1000;
   const token = sessions.create(member.id, settings.now(), lifetimeMs);
   reply.setCookie(SESSION_COOKIE, token, {

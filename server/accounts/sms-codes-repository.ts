@@ -25,6 +25,9 @@ export function smsCodesRepository(db: Db, secret: string) {
   );
   const countAttempt = db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?');
   const use = db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ?');
+  const withdraw = db.prepare(
+    'DELETE FROM sms_codes WHERE id = (SELECT id FROM sms_codes WHERE mobile = ? ORDER BY id DESC LIMIT 1)',
+  );
 
   return {
     lastSentAt: (mobile: string) => lastSent.get(mobile)?.created_at ?? null,
@@ -35,6 +38,8 @@ export function smsCodesRepository(db: Db, secret: string) {
       insert.run(mobile, hash(mobile, code).toString('hex'), now, now + lifetimeMs);
       return code;
     }),
+    /** Removes the newest code of the number, which never reached anyone. */
+    withdraw: (mobile: string) => void withdraw.run(mobile),
     /** Checks a code; a correct one is used up, a wrong one counts against the attempts. */
     check: db.transaction((mobile: string, code: string, now: number, maxAttempts: number): CodeCheck => {
       const row = current.get(mobile);

@@ -173,7 +173,7 @@ describe('the service desk by hand', () => {
   });
 
   it('is not served in production', async () => {
-    const production = await startServer({ settings: { production: true } });
+    const production = await startServer({ settings: { production: true, smsSender: { send() {} } } });
     try {
       const reply = await production.client().post('/dev/service-orders/state', { id: '1', to: 'paid' });
       expect(reply.status).toBe(404);

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll } from 'vitest';
 import { buildApp, type BuildOptions } from '../app.ts';
 import type { SmsMessage } from '../accounts/sms.ts';
-import type { ServerSettings } from '../settings.ts';
+import { roomyRateLimits, type ServerSettings } from '../settings.ts';
 import { routerFields } from './envelope.ts';
 
 export type Json = any;
@@ -131,7 +131,14 @@ export async function startServer(
     seed: options.seed,
     logger: options.logStream !== undefined,
     logStream: options.logStream,
-    settings: { now: clock.now, autoShipDelayMs: 0, dispatchDelayMs: 0, ...options.settings },
+    settings: {
+      now: clock.now,
+      autoShipDelayMs: 0,
+      dispatchDelayMs: 0,
+      // Tests sign many members in from one address; the tests of the limits set their own.
+      rateLimits: roomyRateLimits,
+      ...options.settings,
+    },
   });
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
   return {
