@@ -9,12 +9,17 @@ export interface MarqueeEntry {
   imagersrc: string;
 }
 
-/** A product cell of the home and mall tabs. */
-export interface HotProduct {
+/** A product as its cell or row shows it: a former price only where the screen strikes one through. */
+export interface ProductSummary {
   id: string;
-  title: string;
-  pics: string;
+  name: string;
+  picture: string;
   price: string;
+  listPrice?: string;
+}
+
+/** A product cell of the home and mall tabs; the second price is kept, not shown. */
+export interface HotProduct extends ProductSummary {
   price2?: string;
 }
 
@@ -62,8 +67,8 @@ export function openSignIn(ctx: ScreenContext): void {
 export function hotProducts(value: unknown): HotProduct[] {
   return listOf(value).map((item) => ({
     id: text(item.id),
-    title: text(item.title),
-    pics: text(item.pics),
+    name: text(item.title),
+    picture: text(item.pics),
     price: text(item.price),
     price2: item.price2 === undefined ? undefined : text(item.price2),
   }));
@@ -160,7 +165,7 @@ export function parsePrice(price: unknown): { present: string; discount: string 
 }
 
 /** A former price worth striking through: a number above 0. */
-export const showsDiscount = (discount: string) => Number(discount.replace(/[$,]/g, '')) > 0;
+export const showsDiscount = (discount = '') => Number(discount.replace(/[$,]/g, '')) > 0;
 
 /** An add-to-cart reply counts as added unless it is false, 0, null or empty. */
 export function isAdded(reply: unknown): boolean {
