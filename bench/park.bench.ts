@@ -1,4 +1,7 @@
+import { readFileSync } from 'node:fs';
 import { bench, describe } from 'vitest';
+import { getDisance } from '../src/core/park.ts';
+import { parseParkTable } from '../src/core/park-table.ts';
 import { loadParkFinder } from '../server/parking/park-table.ts';
 import { defaultParkTableFile } from '../server/settings.ts';
 
@@ -32,5 +35,23 @@ describe('nearest parking lots within 3 km, 64 points over Shanghai', () => {
   });
   bench('full scan', () => {
     for (const [lng, lat] of points) scan(lng, lat, 3000, 30);
+  });
+});
+
+// The parking screen: reading the built-in table when it opens, and one reply of 100 lots
+// measured from the user and sorted.
+const source = readFileSync(defaultParkTableFile, 'utf8');
+const table = parseParkTable(source);
+const user = { lng: 121.4873, lat: 31.2363 };
+const reply = Array.from({ length: 100 }, (_, i) => ({ id: (i * 26) % table.length }));
+
+describe('parking screen', () => {
+  bench('parse the table of 2656 lots', () => {
+    parseParkTable(source);
+  });
+  bench('distances and sort of a 100-lot reply', () => {
+    reply
+      .map((record) => ({ id: record.id, distance: getDisance(table[record.id], user) }))
+      .sort((a, b) => a.distance - b.distance);
   });
 });
