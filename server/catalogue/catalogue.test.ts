@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { productSeeds } from '../db/seed/catalogue.ts';
+import { routerFields } from '../test/envelope.ts';
 import { useServer } from '../test/helper.ts';
 
 const server = useServer();
@@ -123,7 +124,7 @@ describe('product detail', () => {
     expect(tree.data.every((o: Option) => /^\/pictures\/product\/\d+\/\d\.svg$/.test(o.pic!))).toBe(true);
   });
 
-  it('answers reviews with masked-ready phone names, Shanghai times and picture paths, or the empty text', async () => {
+  it('answers reviews with masked phone names, Shanghai times and picture paths, or the empty text', async () => {
     const rows = server.app.services.db
       .prepare(
         "SELECT product_id, COUNT(*) AS n, MAX(pics <> '') AS withPics FROM reviews GROUP BY product_id",
@@ -133,13 +134,30 @@ describe('product detail', () => {
     const reply = await detail(reviewed.product_id);
     expect(reply.evaluation).toHaveLength(reviewed.n);
     const review = reply.evaluation.find((r: any) => r.pics !== '');
-    expect(review.nick_name).toMatch(/^1\d{10}$/);
+    expect(review.nick_name).toMatch(/^1\d\d\*{4}\d{4}$/);
     expect(review.create_time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     expect(review.head_pic).toMatch(/^\/upload\/avatar\/\d+\/avatar\.png$/);
     for (const path of review.pics.split(',')) expect((await server.client().get(path)).status).toBe(200);
 
     const unreviewed = productSeeds.findIndex((_, i) => !rows.some((r) => r.product_id === i + 1)) + 1;
     expect((await detail(unreviewed)).evaluation).toBe('');
+  });
+
+  it("sends no reviewer's whole phone number with any product", async () => {
+    const numbers = server.app.services.db.prepare('SELECT mobile FROM members').pluck().all() as string[];
+    const products = server.app.services.db.prepare('SELECT id FROM products').pluck().all() as number[];
+    let masked = 0;
+    for (const id of products) {
+      const reply = await server
+        .client()
+        .get(
+          '/center/gateway/router',
+          Object.fromEntries(routerFields('com.zentrix.product.product_detail', { product_id: String(id) })),
+        );
+      for (const mobile of numbers) expect(reply.text).not.toContain(mobile);
+      masked += (reply.text.match(/"nick_name":"1\d\d\*{4}\d{4}"/g) ?? []).length;
+    }
+    expect(masked).toBeGreaterThan(0);
   });
 
   it.each([

@@ -94,7 +94,7 @@ const productDetail: GatewayMethod = {
         reviews.length === 0
           ? ''
           : reviews.map((r) => ({
-              nick_name: r.nick_name,
+              nick_name: maskedName(r.nick_name),
               head_pic: avatarPath(r.member_id ?? 0),
               create_time: shanghaiTime(r.created_at),
               content: r.content,
@@ -200,6 +200,14 @@ const deleteCollect: GatewayMethod = {
     return { code: SUCCESS, id: product_id };
   },
 };
+
+/**
+ * A reviewer as anybody may see them: a phone number keeps its first three and last four digits.
+ * The app masks by the same rule, which leaves this text as it is.
+ */
+export function maskedName(name: string): string {
+  return `${name.slice(0, 3)}****${name.slice(7)}`;
+}
 
 export const catalogueMethods: GatewayMethod[] = [
   paomadeng,
