@@ -3,6 +3,7 @@ import { requireMember } from '../accounts/session.ts';
 import { SUCCESS, gatewayFailure, refuse } from '../gateway/failure.ts';
 import { choice, digits, matching, params, required, text, type FormOf } from '../gateway/fields.ts';
 import { Status } from '../orders/orders-repository.ts';
+import { cancelOrder } from '../orders/cancel.ts';
 import type { ServiceOrder } from './bookings-repository.ts';
 import { serviceSpot } from './destination.ts';
 
@@ -91,7 +92,7 @@ export default async function bookingRoutes(app: FastifyInstance) {
           case 'finished':
             return order.pay_status === 1 && orders.finish(order.id, now);
           default:
-            return orders.cancel(order.id, now);
+            return cancelOrder(app.services, order.id, now);
         }
       })();
       if (!moved) refuse('订单当前不能转到该状态');

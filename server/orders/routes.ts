@@ -16,6 +16,7 @@ import {
 } from '../gateway/fields.ts';
 import { orderIdField } from './fields.ts';
 import { Status, type Order } from './orders-repository.ts';
+import { cancelOrder } from './cancel.ts';
 import { orderList } from './records.ts';
 
 const MAX_REMARK = 500;
@@ -129,7 +130,7 @@ export default async function orderRoutes(app: FastifyInstance) {
       const order = ownOrder(request);
       if (order.status === Status.cancelled) refuse('订单已取消');
       if (order.status === Status.finished) refuse('订单已完成，不能取消');
-      if (!orders.cancel(order.id, settings.now())) refuse('订单状态已变化，请刷新后重试');
+      if (!cancelOrder(app.services, order.id, settings.now())) refuse('订单状态已变化，请刷新后重试');
       return { code: SUCCESS };
     },
   );

@@ -31,7 +31,29 @@ export function paymentRepository(db: Db) {
     'INSERT INTO payments (order_id, trade_ref, channel, trade_no, amount_cents, paid_at) VALUES (?, ?, ?, ?, ?, ?)',
   );
 
+  const closeOpen = db.prepare(
+    'UPDATE pay_statements SET used_at = ? WHERE order_id = ? AND used_at IS NULL',
+  );
+  const refund = db.prepare(
+    `INSERT INTO refunds (order_id, trade_ref, amount_cents, refunded_at)
+     SELECT o.id, p.trade_ref, COALESCE(p.amount_cents, o.order_amount_cents), @now
+       FROM orders o LEFT JOIN payments p ON p.order_id = o.id
+      WHERE o.id = @order AND (o.pay_status = 1 OR p.order_id IS NOT NULL)`,
+  );
+  const refundOf = db.prepare<[number], { amount_cents: number; trade_ref: string | null }>(
+    'SELECT amount_cents, trade_ref FROM refunds WHERE order_id = ?',
+  );
+
   return {
+    /**
+     * An order is being cancelled: its open statements can no longer be paid, and what was paid for
+     * it goes back. Run in the cancelling transaction.
+     */
+    settleCancelled(orderId: number, now: number): void {
+      closeOpen.run(now, orderId);
+      refund.run({ order: orderId, now });
+    },
+    refundOf: (orderId: number) => refundOf.get(orderId) ?? null,
     byRef: (ref: string) => byRef.get(ref) ?? null,
     open: (orderId: number, memberId: number, channel: Channel) =>
       open.get(orderId, memberId, channel) ?? null,

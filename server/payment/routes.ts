@@ -119,7 +119,9 @@ export default async function paymentRoutes(app: FastifyInstance) {
         const statement = named ?? payments.open(order.id, member.id, channel);
         if (!statement || statement.used_at !== null) refuse('未找到该订单的支付单，请重新发起支付');
         if (!payments.settle(statement, tradeNo, settings.now())) refuse('该订单已支付，无需重复支付');
-        orders.markPaid(order.id, CHANNELS[channel].id, settings.now(), settings);
+        // Checked and written in one transaction, so a cancellation cannot slip in between.
+        if (!orders.markPaid(order.id, CHANNELS[channel].id, settings.now(), settings))
+          refuse('该订单当前不能支付');
       })();
       return { code: SUCCESS };
     },

@@ -1,0 +1,125 @@
+import { describe, expect, it } from 'vitest';
+import { freightFor } from '../cart/shop.ts';
+import { useServer, type Client, type Json, type TestServer } from '../test/helper.ts';
+import { addAddress, member, pay, placeOrder, products, setStock, stockOf } from '../test/shop.ts';
+
+const server = useServer();
+
+/** A signed-in member with an address, ready to order. */
+async function shopper(s: TestServer): Promise<Client> {
+  const client = await member(s);
+  await addAddress(client);
+  return client;
+}
+
+const rows = <T>(sql: string, ...args: unknown[]) => server.app.services.db.prepare(sql).all(...args) as T[];
+
+/** Every order's amount is its lines plus freight, and no order has more than one payment. */
+function checkLedger(orderIds: number[]) {
+  for (const id of orderIds) {
+    const [order] = rows<{
+      real_amount_cents: number;
+      real_freight_cents: number;
+      order_amount_cents: number;
+    }>('SELECT * FROM orders WHERE id = ?', id);
+    const [{ goods }] = rows<{ goods: number }>(
+      'SELECT SUM(unit_price_cents * qty) AS goods FROM order_goods WHERE order_id = ?',
+      id,
+    );
+    expect(order.real_amount_cents).toBe(goods);
+    expect(order.real_freight_cents).toBe(freightFor(goods));
+    expect(order.order_amount_cents).toBe(goods + order.real_freight_cents);
+    expect(rows('SELECT * FROM payments WHERE order_id = ?', id).length).toBeLessThanOrEqual(1);
+  }
+}
+
+const orderIdsOf = (settled: PromiseSettledResult<Json>[]) =>
+  settled
+    .filter((r): r is PromiseFulfilledResult<Json> => r.status === 'fulfilled' && r.value?.code === '000000')
+    .map((r) => Number(r.value.order));
+
+describe('races', () => {
+  it('50 members racing for the last 10 pieces: 10 orders, nothing oversold, each paid once', async () => {
+    const { id } = products(server).plain[0];
+    setStock(server, id, '', 10);
+    const shoppers = await Promise.all(Array.from({ length: 50 }, () => shopper(server)));
+    const settled = await Promise.allSettled(shoppers.map((client) => placeOrder(client, [{ id, qty: 1 }])));
+    const orderIds = orderIdsOf(settled);
+    expect(orderIds).toHaveLength(10);
+    expect(stockOf(server, id)).toBe(0);
+
+    const owners = new Map(
+      settled.map((r, i) => [r.status === 'fulfilled' ? Number(r.value?.order) : -1, shoppers[i]]),
+    );
+    const paid = await Promise.all(orderIds.map((order) => pay(owners.get(order)!, order)));
+    expect(paid.every((reply) => reply.code === '000000')).toBe(true);
+    checkLedger(orderIds);
+    expect(rows('SELECT * FROM payments WHERE order_id IN (' + orderIds.join(',') + ')')).toHaveLength(10);
+  });
+
+  it("one member's parallel creates on one cart make one order, and parallel payments pay it once", async () => {
+    const { id } = products(server).plain[1];
+    setStock(server, id, '', 100);
+    const client = await shopper(server);
+    await client.post('/center/cart/addcart', { product_id: String(id), qty: '2', type: '' });
+    const info = await client.call('com.zentrix.get_order_info', { ids: JSON.stringify([String(id)]) });
+    const form = () => {
+      const f = new URLSearchParams();
+      for (const a of info.addrlist) f.append('address', a.id);
+      f.append('user_remark', '');
+      f.append('goodslist', JSON.stringify(info.check_goods));
+      return f;
+    };
+    const creates = await Promise.all(
+      Array.from({ length: 10 }, () => client.request('POST', '/center/cart/createorderMobile', form())),
+    );
+    const made = creates.filter((r) => r.json.code === '000000');
+    expect(made).toHaveLength(1);
+    expect(stockOf(server, id)).toBe(98);
+
+    const order = Number(made[0].json.order);
+    const payments = await Promise.all(Array.from({ length: 10 }, () => pay(client, order)));
+    expect(payments.filter((r) => r.code === '000000')).toHaveLength(1);
+    expect(rows('SELECT * FROM payments WHERE order_id = ?', order)).toHaveLength(1);
+    checkLedger([order]);
+  });
+
+  it('pay and cancel raced 50 times end cancelled with a refund of what was paid, or paid, never half', async () => {
+    const { id } = products(server).plain[0];
+    setStock(server, id, '', 1000);
+    const client = await shopper(server);
+    for (let round = 0; round < 50; round++) {
+      const { order } = await placeOrder(client, [{ id, qty: 1 }]);
+      const [paid, cancelled] = await Promise.all([
+        // The cancellation may come first and leave no statement to fetch.
+        pay(client, order).catch(() => ({ code: 'no statement' })),
+        client.post('/center/order/delorderMobile', { id: String(order) }).then((r) => r.json),
+      ]);
+      const [state] = rows<{ status: number; pay_status: number; order_amount_cents: number }>(
+        'SELECT status, pay_status, order_amount_cents FROM orders WHERE id = ?',
+        order,
+      );
+      const payment = rows<{ amount_cents: number }>(
+        'SELECT amount_cents FROM payments WHERE order_id = ?',
+        order,
+      );
+      const refund = rows<{ amount_cents: number }>(
+        'SELECT amount_cents FROM refunds WHERE order_id = ?',
+        order,
+      );
+      const open = rows('SELECT * FROM pay_statements WHERE order_id = ? AND used_at IS NULL', order);
+      expect(cancelled.code).toBe('000000');
+      expect(state.status).toBe(6);
+      expect(open).toEqual([]);
+      if (paid.code === '000000') {
+        expect(state.pay_status).toBe(1);
+        expect(payment).toEqual([{ amount_cents: state.order_amount_cents }]);
+        expect(refund).toEqual([{ amount_cents: state.order_amount_cents }]);
+      } else {
+        expect(state.pay_status).toBe(0);
+        expect(payment).toEqual([]);
+        expect(refund).toEqual([]);
+      }
+    }
+  });
+});
