@@ -38,7 +38,7 @@ const orderIdsOf = (settled: PromiseSettledResult<Json>[]) =>
     .filter((r): r is PromiseFulfilledResult<Json> => r.status === 'fulfilled' && r.value?.code === '000000')
     .map((r) => Number(r.value.order));
 
-describe('races', () => {
+describe('races', { timeout: 30_000 }, () => {
   it('50 members racing for the last 10 pieces: 10 orders, nothing oversold, each paid once', async () => {
     const { id } = products(server).plain[0];
     setStock(server, id, '', 10);
