@@ -7,6 +7,7 @@ import { orderIdField } from '../orders/fields.ts';
 import { GOODS, Status, type Order } from '../orders/orders-repository.ts';
 import { decodeJpegUpload, imageTooLarge, uploadBodyLimit } from '../pictures/pictures-repository.ts';
 import { uploadedPicturePath } from './aftersales-repository.ts';
+import { DAY } from '../settings.ts';
 
 /** Largest order photo; the app sends photos of at most 750 px at JPEG quality 0.5. */
 export const ORDER_PICTURE_MAX_BYTES = 2 * 1024 * 1024;
@@ -36,9 +37,18 @@ const pictureParams = params(['file'], {
   file: refusing('图片不存在', matching('图片', '^[0-9]{1,9}\\.jpg$', 13), 'notFound'),
 });
 
+const HOUR = 3_600_000;
+
 export default async function aftersalesRoutes(app: FastifyInstance) {
   const { services } = app;
   const { db, settings, orders, aftersales, pictures, uploads, catalogue } = services;
+
+  // A photo that no review, return, report or booking came to use within its time is removed.
+  const removeUnusedUploads = () =>
+    uploads.removeUnused(settings.now() - Math.max(DAY, settings.quotas.unusedUploadMs));
+  const sweep = setInterval(removeUnusedUploads, HOUR);
+  sweep.unref();
+  app.addHook('onClose', async () => clearInterval(sweep));
 
   app.post<{ Body: FormOf<typeof uploadForm> }>(
     '/center/gateway/uploadMobile',
@@ -49,9 +59,13 @@ export default async function aftersalesRoutes(app: FastifyInstance) {
     },
     async (request) => {
       const member = requireMember(request);
+      const now = settings.now();
+      if (uploads.uploadedSince(member.id, now - DAY) >= settings.quotas.uploadsPerDay)
+        refuse('今天上传的图片已达上限，请明天再试', 'limit');
       const decoded = decodeJpegUpload(request.body.imgDatas, ORDER_PICTURE_MAX_BYTES);
       if ('refusal' in decoded) refuse(decoded.refusal);
-      const id = pictures.add(member.id, 'order', 'image/jpeg', decoded.jpeg, settings.now());
+      removeUnusedUploads();
+      const id = pictures.add(member.id, 'order', 'image/jpeg', decoded.jpeg, now);
       return { status: 1, id };
     },
   );

@@ -37,7 +37,13 @@ export function reportsRepository(db: Db) {
      VALUES (@member, @event_type, 0, @detail, @event_address, @pics, 1, @now, @now)`,
   );
 
+  const filedSince = db.prepare<[number, number], { n: number }>(
+    'SELECT COUNT(*) AS n FROM events WHERE member_id = ? AND created_at > ?',
+  );
+
   return {
+    /** How many reports the member filed after a time. */
+    filedSince: (memberId: number, since: number) => filedSince.get(memberId, since)!.n,
     page(memberId: number, filter: string | null, page: number, pageSize: number) {
       const where = `member_id = ?${filter === null ? '' : ` AND ${FILTERS[filter]}`}`;
       const { n } = prepared(`SELECT COUNT(*) AS n FROM events WHERE ${where}`).get(memberId) as {

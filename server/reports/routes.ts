@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { requireMember } from '../accounts/session.ts';
 import { SUCCESS, gatewayFailure, refuse } from '../gateway/failure.ts';
+import { DAY } from '../settings.ts';
 import { pageField, params, refusing, text, type FormOf } from '../gateway/fields.ts';
 import { reportList } from './records.ts';
 
@@ -52,16 +53,20 @@ export default async function reportRoutes(app: FastifyInstance) {
       const pics = (form.pics ?? '').trim();
       const ids = pics === '' ? [] : pics.split(',').map((p) => p.trim());
       if (ids.length > 9 || ids.some((id) => !/^[0-9]{1,9}$/.test(id))) refuse('图片编号不正确');
-      for (const id of ids) {
-        const picture = services.pictures.find(Number(id));
-        if (!picture || picture.member_id !== member.id || picture.kind !== 'order')
-          refuse('图片不存在', 'notFound');
-      }
-      const id = services.reports.add(
-        member.id,
-        { event_type: eventType, detail, event_address: eventAddress, pics: ids.join(',') },
-        services.settings.now(),
-      );
+      const { db, settings, reports, uploads } = services;
+      const now = settings.now();
+      if (reports.filedSince(member.id, now - DAY) >= settings.quotas.reportsPerDay)
+        refuse('今天提交的事件已达上限，请明天再试', 'limit');
+      // The report's photos count as used from now on, so that they are never removed as unused.
+      const id = db.transaction(() => {
+        for (const picture of ids)
+          if (!uploads.use(member.id, Number(picture), now)) refuse('图片不存在', 'notFound');
+        return reports.add(
+          member.id,
+          { event_type: eventType, detail, event_address: eventAddress, pics: ids.join(',') },
+          now,
+        );
+      })();
       return { code: SUCCESS, id: String(id) };
     },
   );
