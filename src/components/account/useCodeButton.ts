@@ -52,3 +52,5 @@ export function useCodeButton(ctx: ScreenContext, phone: Ref<string>) {
 
   return { label, disabled, tap, replied };
 }
+
+export type CodeButton = ReturnType<typeof useCodeButton>;
