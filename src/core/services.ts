@@ -1,0 +1,128 @@
+import type { LatLng } from '@/runtime/ports';
+import type { Settings } from '@/runtime/settings';
+
+/** What tells the two services apart; everything else of their screens is one pattern. */
+export interface ServiceKind {
+  type: 2 | 3;
+  title: string;
+  screenId: string;
+  descriptionId: string;
+  positionsCall: 'ajax_get_kaisuo_position' | 'ajax_get_tuoche_position';
+  positionsHandler: 'getKaiSuoSuccess' | 'getTuoCheSuccess';
+  searchPage: string;
+  searchId: string;
+  bookingId: string;
+  placeHeading: string;
+  picture: (settings: Settings) => string;
+}
+
+export const UNLOCK: ServiceKind = {
+  type: 2,
+  title: '开锁服务',
+  screenId: 'Home/service-kaisuo',
+  descriptionId: '../Mine/kaisuo',
+  positionsCall: 'ajax_get_kaisuo_position',
+  positionsHandler: 'getKaiSuoSuccess',
+  searchPage: 'Home/service-kaisuo-search',
+  searchId: 'service-kaisuo-search',
+  bookingId: '../Mine/getkaisuoorderinfo',
+  placeHeading: '开锁地址',
+  picture: (settings) => settings.unlockPicture,
+};
+
+export const TOW: ServiceKind = {
+  type: 3,
+  title: '拖车服务',
+  screenId: 'Home/service-detail',
+  descriptionId: '../Mine/qianyin',
+  positionsCall: 'ajax_get_tuoche_position',
+  positionsHandler: 'getTuoCheSuccess',
+  searchPage: 'Home/service-detail-search',
+  searchId: 'service-detail-search',
+  bookingId: '../Mine/gettuocheorderinfo',
+  placeHeading: '拖车地址',
+  picture: (settings) => settings.towPicture,
+};
+
+export const SERVICE_MAP_START: LatLng = { lng: 121.494476, lat: 31.268246 };
+export const SERVICE_OPEN = { aniShow: 'zoom-fade-out', duration: 300 } as const;
+export const NO_PLACE = '请点击选择地址';
+export const PLACE_NEEDED = '需要选择一个地址！';
+export const SEARCH_CITY = '上海';
+
+/** The service time of a moment, unpadded: 5 March 2019 at 9:07 is "2019-3-5 9:7:00". */
+export function serviceTimeOf(moment: Date): string {
+  return `${moment.getFullYear()}-${moment.getMonth() + 1}-${moment.getDate()} ${moment.getHours()}:${moment.getMinutes()}:00`;
+}
+
+/** The service time of the picker's values, two digits each as the picker gives them. */
+export function pickedServiceTime([year, month, day, hour, minute]: string[]): string {
+  return `${year}-${month}-${day} ${hour}:${minute}:00`;
+}
+
+/** The place lines of a chosen suggestion: its name, then its district and address run together. */
+export function placeOf(suggestion: Record<string, unknown>): { detailname: string; addrname: string } {
+  const part = (value: unknown) =>
+    typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+  return {
+    detailname: part(suggestion.name),
+    addrname: part(suggestion.district) + part(suggestion.address),
+  };
+}
+
+export interface TimeOption {
+  text: string;
+  value: string;
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+const span = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
+const daysIn = (year: number, month: number) => new Date(year, month, 0).getDate();
+const clamp = (n: number, list: number[]) => Math.min(Math.max(n, list[0]), list[list.length - 1]);
+
+/**
+ * The five columns of the visit picker (year, month, day, hour, minute) between two moments, and the
+ * chosen values moved inside them: only times from `earliest` to `latest` can be picked.
+ */
+export function visitColumns(
+  earliest: Date,
+  latest: Date,
+  chosen: string[],
+): { columns: TimeOption[][]; values: string[] } {
+  const lo = [
+    earliest.getFullYear(),
+    earliest.getMonth() + 1,
+    earliest.getDate(),
+    earliest.getHours(),
+    earliest.getMinutes(),
+  ];
+  const hi = [
+    latest.getFullYear(),
+    latest.getMonth() + 1,
+    latest.getDate(),
+    latest.getHours(),
+    latest.getMinutes(),
+  ];
+  const picked: number[] = [];
+  const columns: number[][] = [];
+  let atLow = true;
+  let atHigh = true;
+  for (let level = 0; level < 5; level++) {
+    const top = [9999, 12, daysIn(picked[0], picked[1]), 23, 59][level];
+    const bottom = level === 0 ? lo[0] : [0, 1, 1, 0, 0][level];
+    const list = span(atLow ? lo[level] : bottom, atHigh ? Math.min(hi[level], top) : top);
+    const wanted = Number(chosen[level]);
+    const value = clamp(Number.isFinite(wanted) ? wanted : list[0], list);
+    picked.push(value);
+    columns.push(list);
+    atLow = atLow && value === lo[level];
+    atHigh = atHigh && value === hi[level];
+  }
+  const shown = (n: number, level: number) => (level === 0 ? String(n) : pad(n));
+  return {
+    columns: columns.map((list, level) =>
+      list.map((n) => ({ text: shown(n, level), value: shown(n, level) })),
+    ),
+    values: picked.map(shown),
+  };
+}
