@@ -16,7 +16,7 @@ export interface Tip {
 const PARKING = '150900';
 const MAX_TIPS = 10;
 /** Beyond this, a position is given only its district as its address. */
-const NEAR_METRES = 3000;
+const NEAR_METRES = 1500;
 
 function metres(lng1: number, lat1: number, lng2: number, lat2: number): number {
   const rad = Math.PI / 180;
@@ -75,12 +75,14 @@ export function placeIndex(lots: ParkLot[]) {
         .map(({ index }) => tip(places[index], index));
     },
 
-    /** The address of the nearest known place, or of the nearest district when none is near. */
+    /**
+     * The address of the nearest landmark or road, or the nearest district when none is near. The
+     * parking lots are left out: their addresses were made apart from their positions.
+     */
     addressAt(lng: number, lat: number): string {
       let best: Landmark | null = null;
       let bestMetres = Infinity;
-      for (const place of places) {
-        if (place.typecode === '190105') continue;
+      for (const place of landmarks) {
         const d = metres(lng, lat, place.lng, place.lat);
         if (d < bestMetres) [best, bestMetres] = [place, d];
       }

@@ -47,11 +47,12 @@ describe('the place service', () => {
     expect((await tips({})).json).toMatchObject({ info: 'INVALID_PARAMS' });
   });
 
-  it('gives a position the address of the nearest known place, or its district when nothing is near', async () => {
-    expect((await regeo('121.507118', '31.224782')).json).toEqual({
+  it('gives a position the address of the nearest landmark, or its district when nothing is near', async () => {
+    expect((await regeo('121.4873', '31.2363')).json).toEqual({
       info: 'OK',
-      formattedAddress: '上海市黄浦区河南南路1448号',
+      formattedAddress: '上海市黄浦区中山东一路',
     });
+    expect((await regeo('121.3', '31.45')).json.formattedAddress).toBe('上海市嘉定区');
     expect((await regeo('121.9', '31.9')).json.formattedAddress).toMatch(/^上海市(崇明区)?/);
     expect((await regeo('116.397', '39.909')).json.formattedAddress).toBe('');
     expect((await regeo('east', '31')).json).toMatchObject({ info: 'INVALID_PARAMS' });

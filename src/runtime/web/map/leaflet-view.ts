@@ -26,6 +26,8 @@ const leafletEvents: Record<MapMoveEvent, string> = {
   mapmove: 'move',
   moveend: 'moveend',
 };
+/** A browser's fix has no accuracy of its own: the circle drawn (and zoomed to) is this wide. */
+const SIMULATED_ACCURACY_M = 500;
 const corners = { LT: 'topleft', RT: 'topright', LB: 'bottomleft', RB: 'bottomright' } as const;
 
 /** The city itself, drawn without any network: district outlines and names. */
@@ -224,10 +226,10 @@ export class LeafletView implements MapView {
             dot?.remove();
             const point = toLeaflet(result.position);
             dot = L.layerGroup([
-              L.circle(point, { radius: 40, className: 'vm-map-accuracy', interactive: false }),
+              L.circle(point, { radius: SIMULATED_ACCURACY_M, className: 'vm-map-accuracy', interactive: false }),
               L.circleMarker(point, { radius: 7, className: 'vm-map-fix', interactive: false }),
             ]).addTo(map);
-            if (options.zoomToAccuracy) map.setView(point, 17);
+            if (options.zoomToAccuracy) map.fitBounds(point.toBounds(SIMULATED_ACCURACY_M * 2));
           }
           onResult(result);
         });
