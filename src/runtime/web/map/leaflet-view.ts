@@ -226,7 +226,11 @@ export class LeafletView implements MapView {
             dot?.remove();
             const point = toLeaflet(result.position);
             dot = L.layerGroup([
-              L.circle(point, { radius: SIMULATED_ACCURACY_M, className: 'vm-map-accuracy', interactive: false }),
+              L.circle(point, {
+                radius: SIMULATED_ACCURACY_M,
+                className: 'vm-map-accuracy',
+                interactive: false,
+              }),
               L.circleMarker(point, { radius: 7, className: 'vm-map-fix', interactive: false }),
             ]).addTo(map);
             if (options.zoomToAccuracy) map.fitBounds(point.toBounds(SIMULATED_ACCURACY_M * 2));
