@@ -3,7 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { animationsDone, launch, openApp, phone, screen, shot, signIn } from './browser';
 
-const SHOPPER = '13816624589';
+/** A member of this test alone: the address is added on the way. */
+const MEMBER = '13900006620';
 /** A fix in Huangpu, by the Bund. */
 const FIX = '121.4873,31.2363';
 
@@ -21,12 +22,29 @@ const look = async (name: string) => {
   await animationsDone(page);
   await shot(page, name);
 };
+async function pickRegion(editor: ReturnType<typeof screen>, names: string[]): Promise<void> {
+  await editor.getByPlaceholder('选择地区').click();
+  const area = editor.locator('.address-editor__area');
+  await area.waitFor({ state: 'visible' });
+  for (const [index, name] of names.entries()) {
+    const option = area
+      .locator('.van-picker-column')
+      .nth(index)
+      .locator('.van-picker-column__item', { hasText: name })
+      .first();
+    await option.dispatchEvent('click');
+    await expect.poll(() => option.getAttribute('class')).toContain('selected');
+  }
+  await area.locator('.van-picker__confirm').click();
+  await area.waitFor({ state: 'hidden' });
+}
+
 const homeEntry = (n: number) => page.locator('.home-service').nth(n);
 
 describe('booking a service in Chromium', () => {
   it('books a locksmith around a fix, for a place searched and a time ahead, and pays for it', async () => {
     await openApp(page, '', { position: FIX });
-    await signIn(page, SHOPPER);
+    await signIn(page, MEMBER);
     await page.locator('.van-tabbar-item', { hasText: 'Velmora' }).click();
     await homeEntry(0).click();
     const unlock = screen(page, 'Home/service-kaisuo');
@@ -66,9 +84,20 @@ describe('booking a service in Chromium', () => {
     await unlock.getByText('确认下单').click();
     const booking = screen(page, '../Mine/getkaisuoorderinfo');
     await booking.waitFor({ state: 'visible' });
-    await booking.locator('.booking-contact__who').waitFor();
     expect(await booking.locator('.booking-place__line').textContent()).toBe('外滩');
     expect(await booking.locator('.booking-place__time').textContent()).toBe(picked.slice(0, -2));
+    await booking.getByText('添加新地址').click();
+    const editor = screen(page, 'change-address');
+    await editor.waitFor({ state: 'visible' });
+    await editor.getByPlaceholder('收货人姓名').fill('林小雨');
+    await editor.getByPlaceholder('手机号码').fill(MEMBER);
+    await pickRegion(editor, ['上海市', '上海市', '黄浦区']);
+    await editor.getByPlaceholder('填写详细地址，例如街道名称，楼层和门牌号等').fill('中山东一路18号');
+    await editor.getByRole('button', { name: '提交地址' }).click();
+    await editor.waitFor({ state: 'detached' });
+    // The booking screen reloaded itself and shows the new default address.
+    await expect.poll(() => booking.locator('.booking-contact__who').textContent()).toContain('林小雨');
+    expect(await booking.locator('.booking-place__line').textContent()).toBe('外滩');
     await look('services-6-booking');
 
     await booking.locator('.booking-photo__pic').click();
