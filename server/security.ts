@@ -91,5 +91,7 @@ export async function registerSecurityHeaders(
     // The gateway's pictures are shown by the app wherever it is served from.
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     strictTransportSecurity: settings.production,
+    // Asked of some pages of the origin and not of others, it only earns a console warning.
+    originAgentCluster: false,
   });
 }
