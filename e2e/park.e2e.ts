@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { getDisance, parseParkTable } from '../src/core/park';
-import { launch, openApp, phone, screen, shot } from './browser';
+import { animationsDone, launch, openApp, phone, screen, shot } from './browser';
 
 const lots = parseParkTable(readFileSync(join(import.meta.dirname, '../src/js/park.data'), 'utf8'));
 /** A fix in Huangpu, near the Bund. */
@@ -25,10 +25,6 @@ beforeAll(async () => {
   });
 });
 afterAll(() => browser?.close());
-
-/** Lets fades and screen animations finish before a screenshot. */
-const animationsDone = () =>
-  page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)));
 
 const park = () => screen(page, 'Home/service-park');
 const rows = () => park().locator('.park-row');
@@ -93,7 +89,7 @@ describe('the parking finder in Chromium', () => {
     expect(first.map((row) => row.metres)).toEqual(first.map((row) => getDisance(byName(row.name), FIX)));
     expect(first.map((row) => row.metres)).toEqual([...first.map((row) => row.metres)].sort((a, b) => a - b));
     expect(await callsOnceQuiet()).toBe(1);
-    await animationsDone();
+    await animationsDone(page);
     await shot(page, 'park-1-list');
 
     // Drag the map down and right: its centre moves north-west, away from the user.
@@ -111,7 +107,7 @@ describe('the parking finder in Chromium', () => {
     const moved = await listed();
     // Still measured from the user, not from the new centre.
     expect(moved.map((row) => row.metres)).toEqual(moved.map((row) => getDisance(byName(row.name), FIX)));
-    await animationsDone();
+    await animationsDone(page);
     await shot(page, 'park-2-dragged');
 
     const row = rows().nth(2);
@@ -129,7 +125,7 @@ describe('the parking finder in Chromium', () => {
     expect(afterTap).toBeGreaterThanOrEqual(1);
     expect(afterTap).toBeLessThanOrEqual(2);
     await expect.poll(() => rows().count()).toBeGreaterThan(0);
-    await animationsDone();
+    await animationsDone(page);
     await shot(page, 'park-3-window');
 
     // No address outside this machine is ever opened: the store page's tab is only noted.
@@ -139,7 +135,7 @@ describe('the parking finder in Chromium', () => {
     await park().locator('.leaflet-popup').getByText('导航前往').click();
     const dialog = page.locator('.van-dialog', { hasText: '检查到您未安装"高德地图"，是否到商城搜索下载？' });
     await dialog.waitFor({ state: 'visible' });
-    await animationsDone();
+    await animationsDone(page);
     await shot(page, 'park-4-store-dialog');
     await dialog.getByText('确定').click();
     const store = 'https://play.google.com/store/apps/details?id=com.autonavi.minimap';
@@ -155,7 +151,7 @@ describe('the parking finder in Chromium', () => {
     expect(await callsOnceQuiet()).toBe(0);
     expect(await rows().count()).toBe(0);
     expect(await page.locator('.van-toast:visible, .van-dialog:visible').count()).toBe(0);
-    await animationsDone();
+    await animationsDone(page);
     await shot(page, 'park-5-no-fix');
   });
 });
