@@ -281,7 +281,10 @@ export interface MapView {
   addLine(options: LineOptions): MapLine;
   /** Fits the view to the markers on the map; without markers the view stays. */
   fitView(): void;
-  /** A new map in the same element at this centre and zoom: the old one's overlays are gone. */
+  /**
+   * A new map in the same element at this centre and zoom: the old one's overlays are gone, its move
+   * listeners and position controls stay.
+   */
   replace(centre: LatLng, zoom: number): void;
   addLocator(options: LocatorOptions, onResult: (result: PositionResult) => void): Locator;
   destroy(): void;

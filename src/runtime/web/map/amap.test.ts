@@ -327,6 +327,18 @@ describe('the map on the vendor library', () => {
     expect(taps).toBe(1);
   });
 
+  it('replaces the map by a new one at a centre and zoom that keeps its move listeners and position control', async () => {
+    const { fake, view } = await mapOn();
+    view.on('moveend', () => {});
+    view.addLocator(locator, () => {});
+    fake.readyPlugin();
+    view.replace({ lng: 121.47, lat: 31.23 }, 15);
+    expect(fake.made('destroy')).toHaveLength(1);
+    expect(fake.made('Map').at(-1)).toEqual({ center: [121.47, 31.23], zoom: 15, resizeEnable: true });
+    expect(fake.made('on')).toEqual(['moveend', 'moveend']);
+    expect(fake.made('addControl')).toEqual([true, true]);
+  });
+
   it('draws a line with stroke and outline and replaces its path', async () => {
     const { fake, view } = await mapOn();
     const line = view.addLine({

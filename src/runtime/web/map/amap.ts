@@ -121,6 +121,9 @@ export class AmapView implements MapView {
   private map!: AMap.Map;
   private markers: AmapMarker[] = [];
   private window: { close(): void; content: InfoWindowContent } | null = null;
+  /** Move listeners and position controls outlive a replaced map. */
+  private readonly listeners: Array<[MapMoveEvent, () => void]> = [];
+  private readonly controls: AMap.Geolocation[] = [];
 
   constructor(
     private readonly vendor: Vendor,
@@ -145,6 +148,8 @@ export class AmapView implements MapView {
     });
     this.markers = [];
     this.window = null;
+    for (const [event, fn] of this.listeners) this.map.on(event, fn);
+    for (const control of this.controls) this.map.addControl(control);
   }
 
   centre() {
@@ -156,6 +161,7 @@ export class AmapView implements MapView {
     this.map.setCenter(lngLat(point));
   }
   on(event: MapMoveEvent, fn: () => void) {
+    this.listeners.push([event, fn]);
     this.map.on(event, fn);
   }
   addMarker(options: MarkerOptions) {
@@ -243,7 +249,7 @@ export class AmapView implements MapView {
     this.draw(centre, zoom);
   }
   addLocator(options: LocatorOptions, onResult: (result: PositionResult) => void): Locator {
-    const { vendor, map } = this;
+    const { vendor } = this;
     // Map library 1.3 asks for a position without a callback and answers by the control's events.
     let control: { getCurrentPosition(): void } | null = null;
     let asked = 0;
@@ -255,7 +261,8 @@ export class AmapView implements MapView {
         buttonOffset: new vendor.Pixel(options.offset.x, options.offset.y),
         zoomToAccuracy: options.zoomToAccuracy,
       });
-      map.addControl(geolocation);
+      this.controls.push(geolocation);
+      this.map.addControl(geolocation);
       vendor.event.addListener(geolocation, 'complete', (fix: AMap.Geolocation.GeolocationResult) =>
         onResult({
           ok: true,

@@ -211,8 +211,8 @@ export class LeafletView implements MapView {
   }
 
   replace(centre: LatLng, zoom: number) {
-    this.map.remove();
-    this.draw(centre, zoom);
+    this.clear();
+    this.map.setView(toLeaflet(centre), zoom, { animate: false });
   }
 
   addLocator(options: LocatorOptions, onResult: (result: PositionResult) => void): Locator {
@@ -221,7 +221,7 @@ export class LeafletView implements MapView {
     const locator = {
       locate: () => {
         void this.locateWith(options).then((result) => {
-          if (map !== this.map || !this.el.isConnected) return;
+          if (!this.el.isConnected) return;
           if (result.ok) {
             dot?.remove();
             const point = toLeaflet(result.position);
