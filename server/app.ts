@@ -55,6 +55,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       : false,
     ajv: { customOptions: validatorOptions },
     ...serverTimeLimits(settings),
+    trustProxy: settings.trustProxy,
     // A malformed address (`/center/%ff`) is answered like any other refusal.
     frameworkErrors: (_error, _request, reply: FastifyReply) =>
       void reply.code(400).send(gatewayFailure('请求的地址不正确', 'input')),

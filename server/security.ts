@@ -8,6 +8,7 @@ import type { ServerSettings } from './settings.ts';
 interface ClientAddresses {
   gatewayBase?: unknown;
   imageBase?: unknown;
+  mapProvider?: unknown;
   mapVendorBase?: unknown;
   mapTiles?: unknown;
   aboutPage?: unknown;
@@ -48,11 +49,15 @@ function vendorSources(address: unknown): string[] {
   return labels.length > 2 ? [source, `${match[1] ?? ''}*.${labels.slice(-2).join('.')}`] : [source];
 }
 
+const DEFAULT_VENDOR_BASE = 'https://webapi.amap.com';
+
 const present = (sources: (string | null)[]): string[] => [...new Set(sources.filter((s) => s !== null))];
 
 export function contentSecurityPolicy(client: ClientAddresses, settings: Pick<ServerSettings, 'imageHost'>) {
   const gateway = sourceOf(client.gatewayBase);
-  const vendor = vendorSources(client.mapVendorBase);
+  // The vendor's library is loaded only when the app is told to use it, from the app's own default.
+  const vendor =
+    client.mapProvider === 'amap' ? vendorSources(client.mapVendorBase ?? DEFAULT_VENDOR_BASE) : [];
   const images = present([
     sourceOf(client.imageBase),
     settings.imageHost ? sourceOf(`//${settings.imageHost}`) : null,

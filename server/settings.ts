@@ -46,6 +46,11 @@ export interface ServerSettings {
   /** Off in the demo: the dev SMS outbox is served and messages are printed on the log. */
   production: boolean;
   rateLimits: RateLimits;
+  /**
+   * Which proxies in front of the gateway to believe about the client's address (the rate limits
+   * count by it): false for none, or their addresses and ranges, comma-separated.
+   */
+  trustProxy: false | string;
   timeLimits: TimeLimits;
   quotas: Quotas;
   /** Current Android package, announced by the version check. */
@@ -159,6 +164,8 @@ function smsSenderOf(env: NodeJS.ProcessEnv, codeMinutes: number): 'outbox' | Sm
   });
 }
 
+const trustProxyOf = (value: string | undefined): false | string => value || false;
+
 /** What a production gateway cannot do without; empty when it may start. */
 export function productionProblems(settings: ServerSettings): string[] {
   if (!settings.production) return [];
@@ -173,6 +180,7 @@ export function resolveSettings(given: Partial<ServerSettings> = {}, env = proce
   return {
     production,
     rateLimits: defaultRateLimits,
+    trustProxy: trustProxyOf(env.VELMORA_TRUST_PROXY),
     timeLimits: defaultTimeLimits,
     quotas: defaultQuotas,
     androidVersion: env.VELMORA_ANDROID_VERSION || appVersion,

@@ -64,6 +64,29 @@ describe('limits of the SMS sign-in', () => {
     },
   );
 
+  it.each([
+    ['believes the proxy it is told to trust about the client', '127.0.0.1', '000000'],
+    ['counts by the connection when told to trust no proxy', false, '42900'],
+  ] as const)('%s', async (_, trustProxy, otherClient) => {
+    const server = await startServer({
+      settings: { ...limited({ codesPerClient: few(1) }).settings, trustProxy },
+    });
+    const from = (client: string, mobile: string) =>
+      fetch(
+        `${server.url}/center/gateway/router?${routerFields('com.zentrix.user.register.code', { mobile })}`,
+        {
+          headers: { 'x-forwarded-for': client },
+        },
+      ).then((r) => r.json());
+    try {
+      expect((await from('203.0.113.1', '13900008001')).code).toBe('000000');
+      expect(await from('203.0.113.1', '13900008002')).toEqual(REFUSED);
+      expect((await from('203.0.113.2', '13900008003')).code).toBe(otherClient);
+    } finally {
+      await server.close();
+    }
+  });
+
   it('caps every request of a client address, in the shape of each endpoint', async () => {
     const server = await startServer(limited({ requests: few(2) }));
     try {

@@ -3,6 +3,7 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { contentSecurityPolicy } from '../security.ts';
 import { startServer, useServer, type TestServer } from '../test/helper.ts';
 
 /** Opens a raw connection, writes `head`, then trickles one byte every `everyMs`; resolves when the server hangs up. */
@@ -53,7 +54,7 @@ describe('answers around the calls', () => {
     join(dir, 'config.json'),
     JSON.stringify({
       imageBase: 'https://img.example.com',
-      mapVendorBase: 'https://webapi.amap.com',
+      mapProvider: 'amap',
       mapTiles: 'https://{s}.tiles.example.org/{z}/{x}/{y}.png',
     }),
   );
@@ -99,6 +100,14 @@ describe('answers around the calls', () => {
     expect(policy['frame-ancestors']).toEqual(["'self'"]);
     expect(policy).not.toHaveProperty('upgrade-insecure-requests');
   });
+});
+
+it.each([
+  [{ mapProvider: 'leaflet', mapVendorBase: 'https://webapi.amap.com' }, ["'self'"]],
+  [{ mapProvider: 'amap' }, ["'self'", 'https://webapi.amap.com', 'https://*.amap.com']],
+  [{ mapProvider: 'amap', mapVendorBase: 'https://vendor.cn/js' }, ["'self'", 'https://vendor.cn']],
+])('allows the map vendor script only when the app loads it: %o', (client, scripts) => {
+  expect(contentSecurityPolicy(client, { imageHost: '' }).scriptSrc).toEqual(scripts);
 });
 
 it('production sends HSTS; the demo over plain HTTP does not', async () => {
