@@ -8,7 +8,8 @@ async function restricted(code: string, filePath: string): Promise<string[]> {
   return result.messages.filter((m) => m.ruleId === 'no-restricted-globals').map((m) => m.message);
 }
 
-describe('the platform line', () => {
+// The first lint loads the whole configuration, which takes seconds on a busy machine.
+describe('the platform line', { timeout: 30_000 }, () => {
   it.each([
     'window.x = 1',
     'document.title',
