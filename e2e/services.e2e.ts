@@ -42,6 +42,20 @@ async function pickRegion(editor: ReturnType<typeof screen>, names: string[]): P
 const homeEntry = (n: number) => page.locator('.home-service').nth(n);
 
 describe('booking a service in Chromium', () => {
+  it('without a fix keeps the place to choose and asks for one on confirming', async () => {
+    await openApp(page, '', { position: 'fail' });
+    await homeEntry(0).click();
+    const unlock = screen(page, 'Home/service-kaisuo');
+    await unlock.waitFor({ state: 'visible' });
+    await unlock.locator('.vm-map-locate').waitFor();
+    expect(await unlock.locator('.service-card__line').textContent()).toBe('请点击选择地址');
+    await unlock.getByText('确认下单').click();
+    await page.locator('.van-toast', { hasText: '需要选择一个地址！' }).waitFor();
+    await animationsDone(page);
+    await shot(page, 'services-0-no-fix');
+    expect(await unlock.locator('.vm-map-marker').count()).toBe(0);
+  });
+
   it('books a locksmith around a fix, for a place searched and a time ahead, and pays for it', async () => {
     await openApp(page, '', { position: FIX });
     await signIn(page, MEMBER);
@@ -86,6 +100,7 @@ describe('booking a service in Chromium', () => {
     await booking.waitFor({ state: 'visible' });
     expect(await booking.locator('.booking-place__line').textContent()).toBe('外滩');
     expect(await booking.locator('.booking-place__time').textContent()).toBe(picked.slice(0, -2));
+    await look('services-6-booking-no-address');
     await booking.getByText('添加新地址').click();
     const editor = screen(page, 'change-address');
     await editor.waitFor({ state: 'visible' });

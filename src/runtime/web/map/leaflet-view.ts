@@ -30,6 +30,10 @@ const leafletEvents: Record<MapMoveEvent, string> = {
 const SIMULATED_ACCURACY_M = 500;
 const corners = { LT: 'topleft', RT: 'topright', LB: 'bottomleft', RB: 'bottomright' } as const;
 
+/** The small districts of the centre, whose names crowd each other when the whole city shows. */
+const INNER_DISTRICTS = new Set(['黄浦区', '徐汇区', '长宁区', '静安区', '普陀区', '虹口区', '杨浦区']);
+const CITY_ZOOM = 10;
+
 /** The city itself, drawn without any network: district outlines and names. */
 function baseLayer(tiles: string): L.LayerGroup {
   const group = L.layerGroup();
@@ -48,7 +52,9 @@ function baseLayer(tiles: string): L.LayerGroup {
     }).addTo(group);
     L.marker(L.latLng(district.labelAt[1], district.labelAt[0]), {
       icon: L.divIcon({
-        className: 'vm-map-district-name',
+        className: INNER_DISTRICTS.has(district.name)
+          ? 'vm-map-district-name vm-map-district-name--inner'
+          : 'vm-map-district-name',
         html: district.name,
         iconSize: [80, 16],
         iconAnchor: [40, 8],
@@ -113,6 +119,9 @@ export class LeafletView implements MapView {
       zoomSnap: 1,
     }).setView(toLeaflet(centre), zoom);
     this.el.classList.add('vm-map');
+    const crowded = () => this.el.classList.toggle('vm-map--city', this.map.getZoom() <= CITY_ZOOM);
+    crowded();
+    this.map.on('zoomend', crowded);
     this.map.on('movestart', () => (this.moving = true));
     this.map.on('moveend', () => (this.moving = false));
     baseLayer(this.tiles).addTo(this.map);
