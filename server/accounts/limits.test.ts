@@ -96,6 +96,8 @@ describe('limits of the SMS sign-in', () => {
       expect(await client.call('com.zentrix.user.login.judge')).toEqual(REFUSED);
       const direct = await client.post('/center/order/getOrderList', { page: '1' });
       expect(direct.json).toMatchObject({ fail: REFUSED.fail });
+      const nowhere = await client.get('/no/such/address');
+      expect([nowhere.status, nowhere.json]).toEqual([429, REFUSED]);
       expect((await callFrom(server, '127.0.0.2', 'com.zentrix.user.login.judge', {})).code).toBe('-1');
     } finally {
       await server.close();
