@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h } from 'vue';
 import { recordingPages } from '../../test/shell';
-import { startApp } from '../../test/harness';
+import { startApp, useHostScreen } from '../../test/harness';
 import { TOW, UNLOCK, type ServiceKind } from '@/core/services';
 
 beforeAll(() => Promise.all([import('./service-kaisuo.vue'), import('./service-detail.vue')]));
@@ -20,14 +21,16 @@ async function serviceScreen(
   kind: ServiceKind,
   options: { fix?: typeof FIX | null; moment?: Date; reply?: unknown } = {},
 ) {
-  const recorded = recordingPages([
-    'baritemHtml/home',
-    kind.bookingId.slice(3),
-    kind.descriptionId.slice(3),
-    kind.searchPage,
-  ]);
+  const recorded = recordingPages([kind.bookingId.slice(3), kind.descriptionId.slice(3), kind.searchPage]);
+  // The home tab hides its loading block when a service screen reports that it has loaded.
+  const Home = defineComponent({
+    setup() {
+      useHostScreen().on('closeLoad', () => recorded.log.push('home closeLoad'));
+      return () => h('div');
+    },
+  });
   const app = await startApp({
-    pages: recorded.pages,
+    pages: { ...recorded.pages, 'baritemHtml/home': () => Promise.resolve({ default: Home }) },
     before: (platform) => {
       if (options.moment) vi.setSystemTime(options.moment);
       platform.map.fix = options.fix === undefined ? FIX : options.fix;
@@ -60,7 +63,7 @@ describe.each([
       ),
     });
     expect(screen.text()).toContain(kind.title);
-    expect(log).toContain('baritemHtml/home start');
+    expect(log).toContain('home closeLoad');
     expect(view.options).toEqual({ centre: { lng: 121.494476, lat: 31.268246 }, zoom: 9, resize: true });
     expect(view.locator.options).toEqual({
       highAccuracy: true,
