@@ -2,6 +2,12 @@ import { fileURLToPath, URL } from 'node:url';
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 
+// Times and dates print as on a phone in China, whatever the machine is set to; the test workers
+// inherit these from this process.
+process.env.TZ = 'Asia/Shanghai';
+process.env.LC_ALL = 'zh_CN.UTF-8';
+process.env.LANG = 'zh_CN.UTF-8';
+
 const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) };
 
 export default defineConfig({

@@ -121,6 +121,16 @@ export function servicePicture(name: string, hue: number, icon: Icon): string {
   );
 }
 
+/** The report list's icon: the warning sign on an orange disc. */
+export function reportIcon(): string {
+  return wrap(
+    120,
+    120,
+    '<circle cx="60" cy="60" r="60" fill="#ff9f43"/>' +
+      `<g transform="translate(60 64) scale(0.5)" fill="#fff">${icons.report}</g>`,
+  );
+}
+
 export function defaultAvatar(): string {
   return wrap(
     200,

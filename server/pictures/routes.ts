@@ -1,7 +1,14 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { refuse } from '../gateway/failure.ts';
 import { digits, matching, params, refusing, type FormOf } from '../gateway/fields.ts';
-import { detailPicture, productPicture, reviewPicture, servicePicture, slidePicture } from './draw.ts';
+import {
+  detailPicture,
+  productPicture,
+  reportIcon,
+  reviewPicture,
+  servicePicture,
+  slidePicture,
+} from './draw.ts';
 
 const SVG = 'image/svg+xml; charset=utf-8';
 
@@ -59,6 +66,8 @@ export default async function pictureRoutes(app: FastifyInstance) {
     const category = catalogue.category(pictureName(request.params.file).n);
     return send(reply, category && servicePicture(category.name, category.hue, category.icon));
   });
+
+  app.get('/pictures/icon/report.svg', async (_request, reply) => send(reply, reportIcon()));
 
   app.get<FileRequest>('/pictures/review/:file', byFile, async (request, reply) => {
     const { n } = pictureName(request.params.file);

@@ -41,7 +41,9 @@ export function reportList(
   return {
     code: '000000',
     data: rows.map((r) => record(r, services)),
-    currentPage: page,
+    // Pages are asked for from 1 but labelled from 0: the app's pull-down asks for currentPage + 1,
+    // which then shows the first page afresh.
+    currentPage: page - 1,
     count,
     totalPages: Math.ceil(count / PAGE_SIZE),
     pageSize: PAGE_SIZE,

@@ -6,11 +6,17 @@ import { member } from '../test/shop.ts';
 const server = useServer();
 
 describe('reports', () => {
+  it('serves the report icon as a picture', async () => {
+    const icon = await server.client().get('/pictures/icon/report.svg');
+    expect(icon.status).toBe(200);
+    expect(icon.headers.get('content-type')).toMatch(/^image\/svg\+xml/);
+  });
+
   it("lists the demo member's seeded reports with their replies, by tab, with both counts", async () => {
     const client = server.client();
     await client.signIn(DEMO_MOBILE);
     const all = await client.call('com.zentrix.get_event_list');
-    expect(all).toMatchObject({ code: '000000', nore: 2, re: 2, currentPage: 1, count: 4 });
+    expect(all).toMatchObject({ code: '000000', nore: 2, re: 2, currentPage: 0, count: 4 });
     const replied = all.data.filter((r: any) => r.status === 2);
     expect(replied.map((r: any) => r.answer.length).sort()).toEqual([1, 2]);
     const twice = replied.find((r: any) => r.answer.length === 2);
@@ -27,8 +33,14 @@ describe('reports', () => {
       (await client.call('com.zentrix.get_event_list', { status: '1' })).data.map((r: any) => r.status),
     ).toEqual([2, 2]);
     expect((await client.call('com.zentrix.get_event_list', { status: '2' })).fail).toBe('事件状态不正确');
+    // The pull-down asks for currentPage + 1 and gets the first page again.
+    const pulled = (await client.post('/center/gateway/getEventList', { page: String(all.currentPage + 1) }))
+      .json;
+    expect(pulled).toMatchObject({ code: '000000', currentPage: 0 });
+    expect(pulled.data.map((r: any) => r.id)).toEqual(all.data.map((r: any) => r.id));
     expect((await client.post('/center/gateway/getEventList', { page: '2' })).json).toMatchObject({
       code: '000000',
+      currentPage: 1,
       data: [],
     });
   });

@@ -34,6 +34,8 @@ export interface Settings {
   /** Scheme, host and port of the gateway server; empty means the page's own origin. */
   gatewayBase: string;
   imageBase: string;
+  /** The report list's icon, an address on the image server. */
+  reportIcon: string;
   appKey: string;
   signingConstant: string;
   mapKey: string;
@@ -59,6 +61,7 @@ export const defaultSettings: Settings = {
   appId: 'velmora',
   gatewayBase: '',
   imageBase: '',
+  reportIcon: '/pictures/icon/report.svg',
   appKey: '3f9a1c7e5b2d4f6a8c0e1b3d5f7a9c2e',
   signingConstant: '7c2e9a4f1b8d3e6c0a5f2b9d4e7c1a8f',
   mapKey: 'b4e8c2a6f0d3b7e1a5c9f2d6b0e4a8c3',
