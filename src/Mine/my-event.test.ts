@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { pages } from '@/pages';
+import type { RecordedRequest } from '@/runtime/testing';
 import { NETWORK_ERROR, startScreen } from '../../test/harness';
 
 const LIST = 'com.zentrix.get_event_list';
@@ -143,7 +144,7 @@ describe('report tabs', () => {
     const answers: Array<() => void> = [];
     app.gateway.on(
       LIST,
-      (request) =>
+      (request: RecordedRequest) =>
         new Promise((resolve) =>
           answers.push(() => resolve(listReply([report({ event_type: `tab ${request.params.status}` })]))),
         ),

@@ -1,0 +1,172 @@
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { inject } from 'vitest';
+import { launch, openApp, openFromMain, phone, screen, shot, signIn } from './browser';
+
+/** The seeded shopper, with a finished order still to review and four reports. */
+const SHOPPER = '13816624589';
+const PHOTO = join(import.meta.dirname, '../public/img/touxiang.jpg');
+
+let browser: Browser;
+let page: Page;
+
+beforeAll(async () => {
+  browser = await launch();
+  page = await (await phone(browser)).newPage();
+  await openApp(page);
+  await signIn(page, SHOPPER);
+});
+afterAll(() => browser?.close());
+
+/** Posts a form to the gateway from the page, with the shopper's session. */
+function post(path: string, fields: Record<string, string>): Promise<any> {
+  return page.evaluate(
+    ([path, body]) =>
+      fetch(path, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body,
+      }).then((response) => response.json()),
+    [path, new URLSearchParams(fields).toString()] as const,
+  );
+}
+
+/** Lets animations end and earlier toasts go before a screenshot. */
+async function settled(): Promise<void> {
+  await page.evaluate(() =>
+    Promise.allSettled(document.getAnimations().map((animation) => animation.finished)),
+  );
+  await page.locator('.van-toast:not(.van-toast--loading)').first().waitFor({ state: 'hidden' });
+}
+
+/** Adds one photo from the gallery and waits for its upload. */
+async function addGalleryPhoto(form: Locator): Promise<void> {
+  await form.locator('.aftersales__add').click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByText('从相册中选择', { exact: true }).click();
+  await (await chooser).setFiles(PHOTO);
+  await expect.poll(() => form.locator('.aftersales__thumb').last().getAttribute('src')).toMatch(/^blob:/);
+  await page.locator('.van-toast--loading').waitFor({ state: 'hidden' });
+}
+
+/** Submits a form, sees its success alert and waits until the screen has gone back. */
+async function submitted(form: Locator, name: string): Promise<void> {
+  await form.locator('.aftersales__submit').click();
+  const alert = page.locator('.van-dialog:visible');
+  await expect.poll(() => alert.textContent()).toContain('评价成功！');
+  await settled();
+  await shot(page, name);
+  await alert.getByText('确定', { exact: true }).click();
+  await expect.poll(() => form.count(), { timeout: 5000 }).toBe(0);
+}
+
+describe('reviews and returns in Chromium', () => {
+  it('reviews a finished order with two star rows and a photo, then asks for a return with a photo', async () => {
+    const orders = await post('/center/order/getOrderList', { page: '1' });
+    const finished = orders.data.find((order: any) => order.status === 4 && order.is_evaluate === 0);
+    const [first] = finished.goods;
+    const params = { order: finished.id, pic: first.pic, title: first.title, id: first.goods_id };
+
+    await openFromMain(page, 'Mine/evaluation', '../Mine/evaluation', { params });
+    const review = screen(page, '../Mine/evaluation');
+    await review.locator('.aftersales__head-title').waitFor();
+    const stars = (row: number) => review.locator('.aftersales__rating').nth(row).locator('.van-rate__item');
+    await stars(0).nth(3).click();
+    await stars(1).nth(4).click();
+    await review.getByPlaceholder('填写对商品的评价和您的建议').fill('做工扎实，物流很快');
+    await addGalleryPhoto(review);
+    await settled();
+    await shot(page, 'aftersales-1-review');
+    await submitted(review, 'aftersales-2-reviewed');
+
+    await openFromMain(page, 'Mine/return', '../Mine/return', { params });
+    const request = screen(page, '../Mine/return');
+    await request.getByPlaceholder('请填写描述您的诉求和退换要求').fill('尺寸偏小，想换大一号');
+    await addGalleryPhoto(request);
+    await settled();
+    await shot(page, 'aftersales-3-return');
+    await submitted(request, 'aftersales-4-returned');
+
+    const db = new Database(inject('dbFile'), { readonly: true });
+    try {
+      const evaluation = db
+        .prepare(
+          'SELECT id, document_id, content, star_1, star_2, star_3 FROM evaluations WHERE order_id = ?',
+        )
+        .get(Number(finished.id)) as any;
+      expect(evaluation).toMatchObject({
+        document_id: Number(first.goods_id),
+        content: '做工扎实，物流很快',
+        star_1: 4,
+        star_2: 5,
+        star_3: 0,
+      });
+      const pictures = (table: string, id: number) =>
+        db.prepare(`SELECT picture_id FROM attached_pictures WHERE ${table} = ?`).all(id);
+      expect(pictures('evaluation_id', evaluation.id)).toHaveLength(1);
+      const returned = db
+        .prepare('SELECT id, content FROM return_requests WHERE order_id = ?')
+        .get(Number(finished.id)) as any;
+      expect(returned.content).toBe('尺寸偏小，想换大一号');
+      expect(pictures('return_id', returned.id)).toHaveLength(1);
+    } finally {
+      db.close();
+    }
+  });
+});
+
+/** "2019-4-2 10:34:08": the date as a phone in China writes it, with "-", and the time. */
+function chinaTime(ms: number): string {
+  const parts = Object.fromEntries(
+    new Intl.DateTimeFormat('en-US', {
+      timeZone: 'Asia/Shanghai',
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+      hourCycle: 'h23',
+    })
+      .formatToParts(new Date(ms))
+      .map((part) => [part.type, part.value]),
+  );
+  return `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}:${parts.second}`;
+}
+
+describe('my reports in Chromium', () => {
+  it('shows the answered and unanswered reports in their colours with the reply times', async () => {
+    const listed = await post('/center/gateway/getEventList', { page: '1' });
+    await page.locator('.van-tabbar-item', { hasText: '我的' }).click();
+    await screen(page, 'baritemHtml/mine').getByText('我的事件', { exact: true }).click();
+    const reports = screen(page, '../Mine/my-event');
+    await expect.poll(() => reports.locator('.event-block').count()).toBe(listed.data.length);
+    expect(await reports.locator('.van-tab').allTextContents()).toEqual([
+      '全部事件',
+      '待回复(2)',
+      '已回复(2)',
+    ]);
+
+    const colour = (selector: string) =>
+      reports.locator(selector).evaluateAll((els) => els.map((el) => getComputedStyle(el).color));
+    expect(await colour('.event-block__awaiting')).toEqual(['rgb(238, 10, 36)', 'rgb(238, 10, 36)']);
+    expect(await colour('.event-block__replied')).toEqual(['rgb(7, 193, 96)', 'rgb(7, 193, 96)']);
+    const expected = listed.data.flatMap((report: any) =>
+      report.status === 2 ? report.answer.map((a: any) => `回复(${chinaTime(a.add_time)}):`) : [],
+    );
+    expect(expected).toHaveLength(3);
+    expect(await reports.locator('.event-block__reply .event-block__label').allTextContents()).toEqual(
+      expected,
+    );
+    await settled();
+    await shot(page, 'reports-1-all');
+
+    await reports.locator('.van-tab', { hasText: '已回复' }).click();
+    await expect.poll(() => reports.locator('.event-block__awaiting').count()).toBe(0);
+    expect(await reports.locator('.event-block').count()).toBe(2);
+    await settled();
+    await shot(page, 'reports-2-replied');
+  });
+});
