@@ -3,7 +3,7 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { inject } from 'vitest';
-import { launch, openApp, openFromMain, phone, screen, shot, signIn } from './browser';
+import { launch, openApp, phone, screen, shot, signIn } from './browser';
 
 /** The seeded shopper, with a finished order still to review and four reports. */
 const SHOPPER = '13816624589';
@@ -63,15 +63,20 @@ async function submitted(form: Locator, name: string): Promise<void> {
 }
 
 describe('reviews and returns in Chromium', () => {
-  it('reviews a finished order with two star rows and a photo, then asks for a return with a photo', async () => {
+  it('reviews a finished order from the order list with two star rows and a photo, then asks for a return with a photo', async () => {
     const orders = await post('/center/order/getOrderList', { page: '1' });
-    const finished = orders.data.find((order: any) => order.status === 4 && order.is_evaluate === 0);
+    const at = orders.data.findIndex((order: any) => order.status === 4 && order.is_evaluate === 0);
+    const finished = orders.data[at];
     const [first] = finished.goods;
-    const params = { order: finished.id, pic: first.pic, title: first.title, id: first.goods_id };
 
-    await openFromMain(page, 'Mine/evaluation', '../Mine/evaluation', { params });
+    await page.locator('.van-tabbar-item', { hasText: '我的' }).click();
+    await screen(page, 'baritemHtml/mine').getByText('我的订单', { exact: true }).click();
+    const list = screen(page, '../Mine/my-dingdan');
+    const block = list.locator('.order-block').nth(at);
+    await block.getByText('立即评价', { exact: true }).click();
+
     const review = screen(page, '../Mine/evaluation');
-    await review.locator('.aftersales__head-title').waitFor();
+    await expect.poll(() => review.locator('.aftersales__head-title').textContent()).toBe(first.title);
     const stars = (row: number) => review.locator('.aftersales__rating').nth(row).locator('.van-rate__item');
     await stars(0).nth(3).click();
     await stars(1).nth(4).click();
@@ -81,13 +86,21 @@ describe('reviews and returns in Chromium', () => {
     await shot(page, 'aftersales-1-review');
     await submitted(review, 'aftersales-2-reviewed');
 
-    await openFromMain(page, 'Mine/return', '../Mine/return', { params });
+    // Back on the list, which loaded itself afresh: the reviewed order now offers a return.
+    await expect.poll(() => block.locator('.order-block__action').allTextContents()).toEqual(['退换申请']);
+    await block.locator('.order-block__action').scrollIntoViewIfNeeded();
+    await settled();
+    await shot(page, 'aftersales-3-list');
+    await block.getByText('退换申请', { exact: true }).click();
     const request = screen(page, '../Mine/return');
     await request.getByPlaceholder('请填写描述您的诉求和退换要求').fill('尺寸偏小，想换大一号');
     await addGalleryPhoto(request);
     await settled();
-    await shot(page, 'aftersales-3-return');
-    await submitted(request, 'aftersales-4-returned');
+    await shot(page, 'aftersales-4-return');
+    await submitted(request, 'aftersales-5-returned');
+    await list.locator('.order-block').nth(at).waitFor();
+    await list.locator('.van-nav-bar__left').click();
+    await list.waitFor({ state: 'detached' });
 
     const db = new Database(inject('dbFile'), { readonly: true });
     try {

@@ -130,20 +130,3 @@ export async function signIn(page: Page, mobile: string): Promise<void> {
   await login.getByText('立即登录').click();
   await login.waitFor({ state: 'detached' });
 }
-
-/** Opens a page as a screen from the main screen, as another screen of the app would. */
-export function openFromMain(page: Page, address: string, id: string, params: Record<string, unknown>) {
-  return page.evaluate(
-    ([address, id, params]) => {
-      const el = document.querySelector('[data-screen-id="velmora"] .vm-page') as any;
-      const provides = el?.__vue_app__?._context?.provides ?? {};
-      for (const key of Object.getOwnPropertySymbols(provides)) {
-        const ctx = provides[key];
-        if (ctx && typeof ctx.open === 'function' && ctx.id === 'velmora')
-          return void ctx.open(address, id, { aniShow: 'zoom-fade-out', duration: 300, params });
-      }
-      throw new Error('no main screen');
-    },
-    [address, id, params] as const,
-  );
-}
