@@ -81,6 +81,7 @@ describe('hostile input', () => {
         'GET /dev/sms-outbox',
         'GET /117',
         'GET /pictures/map/position-pin.svg',
+        'GET /pictures/icon/report.svg',
         ...[aboutPage, unlockPage, payHelpPage].map((page) => `GET ${page}`),
       ].sort(),
     );
