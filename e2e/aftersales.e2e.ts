@@ -2,8 +2,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { inject } from 'vitest';
-import { launch, openApp, phone, screen, shot, signIn } from './browser';
+import { animationsDone, dbFile, launch, openApp, phone, screen, shot, signIn } from './browser';
 
 /** The seeded shopper, with a finished order still to review and four reports. */
 const SHOPPER = '13816624589';
@@ -35,9 +34,7 @@ function post(path: string, fields: Record<string, string>): Promise<any> {
 
 /** Lets animations end and earlier toasts go before a screenshot. */
 async function settled(): Promise<void> {
-  await page.evaluate(() =>
-    Promise.allSettled(document.getAnimations().map((animation) => animation.finished)),
-  );
+  await animationsDone(page);
   await page.locator('.van-toast:not(.van-toast--loading)').first().waitFor({ state: 'hidden' });
 }
 
@@ -102,7 +99,7 @@ describe('reviews and returns in Chromium', () => {
     await list.locator('.van-nav-bar__left').click();
     await list.waitFor({ state: 'detached' });
 
-    const db = new Database(inject('dbFile'), { readonly: true });
+    const db = new Database(dbFile(), { readonly: true });
     try {
       const evaluation = db
         .prepare(

@@ -96,6 +96,33 @@ export function screen(page: Page, id: string) {
   return page.locator(`[data-screen-id="${id}"]`);
 }
 
+/** The newest demo SMS code sent to a number, once it has arrived (also usable outside a test). */
+export async function smsCodeFor(mobile: string): Promise<string> {
+  for (let tries = 0; tries < 50; tries++) {
+    const messages = (await (await fetch(`${baseUrl()}/dev/sms-outbox`)).json()) as Array<{
+      mobile: string;
+      code: string;
+    }>;
+    const code = messages.filter((m) => m.mobile === mobile).at(-1)?.code;
+    if (code) return code;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`no SMS code for ${mobile}`);
+}
+
+/** Signs a number in from the Mine tab with its demo SMS code, as a shopper would. */
+export async function signIn(page: Page, mobile: string): Promise<void> {
+  await page.locator('.van-tabbar-item', { hasText: '我的' }).click();
+  await screen(page, 'baritemHtml/mine').getByText('请登录').click();
+  const login = screen(page, 'Mine/login');
+  await login.waitFor({ state: 'visible' });
+  await login.getByPlaceholder('请输入手机号').fill(mobile);
+  await login.getByText('获取验证码').click();
+  await login.getByPlaceholder('请输入验证码').fill(await smsCodeFor(mobile));
+  await login.getByText('立即登录').click();
+  await login.waitFor({ state: 'detached' });
+}
+
 /** Lets running transitions and screen animations finish (before a screenshot or a measurement). */
 export const animationsDone = (page: Page) =>
   page.evaluate(() =>
@@ -108,25 +135,3 @@ export const animationsDone = (page: Page) =>
         .map((animation) => animation.finished.catch(() => undefined)),
     ),
   );
-/** Signs in from the Mine tab with the code the demo gateway "sent" to the number. */
-export async function signIn(page: Page, mobile: string): Promise<void> {
-  await page.locator('.van-tabbar-item', { hasText: '我的' }).click();
-  await screen(page, 'baritemHtml/mine').getByText('请登录').click();
-  const login = screen(page, 'Mine/login');
-  await login.waitFor({ state: 'visible' });
-  await login.getByPlaceholder('请输入手机号').fill(mobile);
-  await login.getByText('获取验证码').click();
-  let code = '';
-  for (let tries = 0; !code && tries < 50; tries++) {
-    const outbox = (await (await fetch(`${baseUrl()}/dev/sms-outbox`)).json()) as Array<{
-      mobile: string;
-      code: string;
-    }>;
-    code = outbox.filter((m) => m.mobile === mobile).at(-1)?.code ?? '';
-    if (!code) await page.waitForTimeout(100);
-  }
-  if (!code) throw new Error(`no SMS code for ${mobile}`);
-  await login.getByPlaceholder('请输入验证码').fill(code);
-  await login.getByText('立即登录').click();
-  await login.waitFor({ state: 'detached' });
-}
