@@ -58,8 +58,11 @@ async function startGateway(dbFile: string): Promise<{ url: string; close: () =>
   return startStatic();
 }
 
-/** Settings that keep the demo gateway deterministic under test. */
-const e2eSettings = { autoShipDelayMs: 0 };
+/**
+ * Settings that keep the demo gateway deterministic under test. Several files sign the seeded shopper
+ * in, in whatever order they run: a new code may be asked for at once.
+ */
+const e2eSettings = { autoShipDelayMs: 0, smsResendSeconds: 0 };
 
 const types: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
