@@ -27,7 +27,17 @@ const platformGlobals = [
 ].map((name) => ({ name, message: 'Use the runtime (src/runtime) instead of the browser directly.' }));
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'dist-test/**', 'node_modules/**', 'data/**', 'e2e/shots/**', 'src/js/**'] },
+  {
+    ignores: [
+      'dist/**',
+      'dist-test/**',
+      'dist-bench/**',
+      'node_modules/**',
+      'data/**',
+      'e2e/shots/**',
+      'src/js/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],

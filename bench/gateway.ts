@@ -1,43 +1,21 @@
 /**
- * Drives the demo gateway over loopback HTTP with concurrent simulated members: sign-in by SMS
- * code, browsing, cart, order and payment. Prints requests per second, p50/p99 latency per call,
- * and whether any order or stock count came out wrong.
- *
- *   npx tsx bench/gateway.ts [--members 40] [--rounds 3] [--stock 50]
+ * Concurrent simulated members shopping through the demo gateway over loopback HTTP: sign-in by SMS
+ * code, browsing, cart, order and payment; then the books are checked against the database.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { parseArgs } from 'node:util';
-import { spawn } from 'node:child_process';
-import { once } from 'node:events';
-import { fileURLToPath } from 'node:url';
-import { openDatabase } from '../server/db/database.ts';
-import { seedDatabase } from '../server/db/seed/index.ts';
+import type { Db } from '../server/db/database.ts';
 import { freightFor } from '../server/cart/shop.ts';
 import { routerFields } from '../server/test/envelope.ts';
 
-const { values } = parseArgs({
-  options: {
-    members: { type: 'string', default: '40' },
-    rounds: { type: 'string', default: '3' },
-    // Pieces of the one product every member wants: less than they ask for, so some are refused.
-    stock: { type: 'string', default: '50' },
-  },
-});
-const MEMBERS = Number(values.members);
-const ROUNDS = Number(values.rounds);
-const CONTENDED_STOCK = Number(values.stock);
-
 type Json = any;
-const latencies = new Map<string, number[]>();
-let requests = 0;
+type Latencies = Map<string, number[]>;
 
 class Member {
   private cookie = '';
+  requests = 0;
   constructor(
     private readonly base: string,
     readonly mobile: string,
+    private readonly latencies: Latencies,
   ) {}
 
   async send(
@@ -59,9 +37,9 @@ class Member {
     });
     const body = await response.text();
     const took = performance.now() - started;
-    requests++;
-    if (!latencies.has(name)) latencies.set(name, []);
-    latencies.get(name)!.push(took);
+    this.requests++;
+    if (!this.latencies.has(name)) this.latencies.set(name, []);
+    this.latencies.get(name)!.push(took);
     const set = response.headers.getSetCookie().find((line) => line.startsWith('velmora_sid='));
     if (set) this.cookie = set.split(';')[0];
     if (as === 'text') return { status: response.status, text: body };
@@ -83,7 +61,7 @@ class Member {
   }
 }
 
-interface Tally {
+export interface Tally {
   added: number;
   addRefused: number;
   created: number;
@@ -91,15 +69,20 @@ interface Tally {
   paid: number;
   payRefused: number;
 }
-const tally: Tally = { added: 0, addRefused: 0, created: 0, createRefused: 0, paid: 0, payRefused: 0 };
 
-async function run(
-  base: string,
-  index: number,
-  contended: number,
-  plentiful: { id: number; variant: string },
-) {
-  const m = new Member(base, `137${String(index).padStart(8, '0')}`);
+interface Shopping {
+  base: string;
+  rounds: number;
+  contended: number;
+  plentiful: { id: number; variant: string };
+  tally: Tally;
+  latencies: Latencies;
+}
+
+/** One member's visit; the number of requests it sent. */
+async function visit(index: number, shop: Shopping): Promise<number> {
+  const { base, contended, plentiful, tally } = shop;
+  const m = new Member(base, `137${String(index).padStart(8, '0')}`, shop.latencies);
   await m.call('com.zentrix.user.register.code', { mobile: m.mobile });
   const outbox = (await m.send('/dev/sms-outbox', 'GET', '/dev/sms-outbox')) as {
     mobile: string;
@@ -119,7 +102,7 @@ async function run(
     id: '',
   });
 
-  for (let round = 0; round < ROUNDS; round++) {
+  for (let round = 0; round < shop.rounds; round++) {
     await m.call('com.zentrix.content.paomadeng');
     await m.call('com.zentrix.product.get_hot_products');
     await m.call('com.zentrix.product.product_detail', { product_id: String(contended) });
@@ -194,16 +177,21 @@ async function run(
     if (again.code !== '000000') tally.payRefused++;
     await m.call('com.zentrix.get_order_list', { type: '0' });
   }
+  return m.requests;
 }
 
 const percentile = (sorted: number[], p: number) =>
   sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 
-async function main() {
-  const dir = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
-  const dbFile = join(dir, 'bench.db');
-  const db = openDatabase(dbFile);
-  seedDatabase(db, { now: Date.now() });
+export interface ShoppingProducts {
+  /** The product every member wants, without variants, stocked with less than they ask for. */
+  contended: number;
+  /** A variant in plenty. */
+  plentiful: { id: number; variant: string };
+}
+
+/** Picks the two products of the run and sets their stock (before the gateway starts on the database). */
+export function stockShoppingProducts(db: Db, contendedStock: number): ShoppingProducts {
   const contended = db
     .prepare("SELECT product_id AS id FROM product_variants WHERE variant = '' ORDER BY product_id LIMIT 1")
     .get() as { id: number };
@@ -213,124 +201,126 @@ async function main() {
     )
     .get() as { id: number; variant: string };
   db.prepare("UPDATE product_variants SET stock = ? WHERE product_id = ? AND variant = ''").run(
-    CONTENDED_STOCK,
+    contendedStock,
     contended.id,
   );
   db.prepare('UPDATE product_variants SET stock = 1000000 WHERE product_id = ? AND variant = ?').run(
     plentiful.id,
     plentiful.variant,
   );
-  const before = new Map(
-    (
-      db.prepare('SELECT product_id, variant, stock FROM product_variants').all() as {
-        product_id: number;
-        variant: string;
-        stock: number;
-      }[]
-    ).map((s) => [`${s.product_id}|${s.variant}`, s.stock]),
-  );
-  const firstNew = ((db.prepare('SELECT MAX(id) AS n FROM orders').get() as { n: number | null }).n ?? 0) + 1;
+  return { contended: contended.id, plentiful };
+}
 
-  const server = spawn(
-    process.execPath,
-    [
-      // BENCH_PROFILE=<folder> writes a CPU profile of the gateway there.
-      ...(process.env.BENCH_PROFILE ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_PROFILE] : []),
-      '--import',
-      'tsx',
-      fileURLToPath(new URL('./serve.ts', import.meta.url)),
-      dbFile,
-    ],
-    {
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  );
-  const [chunk] = (await once(server.stdout!, 'data')) as [Buffer];
-  const base = chunk.toString().trim();
-  try {
-    const started = performance.now();
-    await Promise.all(Array.from({ length: MEMBERS }, (_, i) => run(base, i, contended.id, plentiful)));
-    const seconds = (performance.now() - started) / 1000;
+export interface ShoppingResult {
+  members: number;
+  rounds: number;
+  requests: number;
+  seconds: number;
+  calls: { call: string; n: number; p50: number; p99: number }[];
+  tally: Tally;
+  contendedStock: { before: number; after: number };
+  /** One line per fault of the books; empty when all is correct. */
+  wrong: string[];
+}
 
-    console.log(
-      `${MEMBERS} members × ${ROUNDS} rounds: ${requests} requests in ${seconds.toFixed(2)} s = ${(requests / seconds).toFixed(0)} requests/s\n`,
-    );
-    console.log('call'.padEnd(40), 'n'.padStart(6), 'p50 ms'.padStart(9), 'p99 ms'.padStart(9));
-    for (const [name, times] of [...latencies].sort((a, b) => b[1].length - a[1].length)) {
-      const sorted = [...times].sort((a, b) => a - b);
-      console.log(
-        name.padEnd(40),
-        String(sorted.length).padStart(6),
-        percentile(sorted, 50).toFixed(2).padStart(9),
-        percentile(sorted, 99).toFixed(2).padStart(9),
-      );
-    }
-
-    // The books must balance: every piece taken from stock is in a placed order, and each amount
-    // follows from the catalogue's prices.
-    const wrong: string[] = [];
-    const orders = db.prepare('SELECT * FROM orders WHERE id >= ?').all(firstNew) as Json[];
-    const lines = db.prepare('SELECT g.* FROM order_goods g WHERE g.order_id >= ?').all(firstNew) as Json[];
-    const price = new Map(
-      (db.prepare('SELECT product_id, variant, price_cents FROM product_variants').all() as Json[]).map(
-        (s) => [`${s.product_id}|${s.variant}`, s.price_cents],
-      ),
-    );
-    const taken = new Map<string, number>();
-    for (const order of orders) {
-      const own = lines.filter((l) => l.order_id === order.id);
-      const goods = own.reduce((sum, l) => sum + l.unit_price_cents * l.qty, 0);
-      if (own.some((l) => l.unit_price_cents !== price.get(`${l.product_id}|${l.variant}`)))
-        wrong.push(`order ${order.id} has a price other than the catalogue's`);
-      if (
-        order.real_amount_cents !== goods ||
-        order.order_amount_cents !== goods + freightFor(goods) ||
-        order.real_freight_cents !== freightFor(goods)
-      ) {
-        wrong.push(`order ${order.id} has amounts that do not follow from its lines`);
-      }
-      if (order.status !== 6)
-        for (const l of own)
-          taken.set(`${l.product_id}|${l.variant}`, (taken.get(`${l.product_id}|${l.variant}`) ?? 0) + l.qty);
-    }
-    const after = db.prepare('SELECT product_id, variant, stock FROM product_variants').all() as {
+/** `members` members shop at the same time through the gateway at `base`; then the books are checked. */
+export async function shop(
+  db: Db,
+  base: string,
+  products: ShoppingProducts,
+  options: { members: number; rounds: number },
+): Promise<ShoppingResult> {
+  const stockRows = () =>
+    db.prepare('SELECT product_id, variant, stock FROM product_variants').all() as {
       product_id: number;
       variant: string;
       stock: number;
     }[];
-    for (const variant of after) {
-      const key = `${variant.product_id}|${variant.variant}`;
-      if (variant.stock < 0) wrong.push(`negative stock for ${key}: ${variant.stock}`);
-      const expected = (before.get(key) ?? 0) - (taken.get(key) ?? 0);
-      if (variant.stock !== expected) wrong.push(`stock of ${key} is ${variant.stock}, expected ${expected}`);
-    }
-    if (orders.length !== tally.created)
-      wrong.push(`${orders.length} orders stored, ${tally.created} creations answered`);
-    const payments = (
-      db.prepare('SELECT COUNT(*) AS n FROM payments WHERE order_id >= ?').get(firstNew) as { n: number }
-    ).n;
-    const paidOrders = orders.filter((o) => o.pay_status === 1).length;
-    if (payments !== tally.paid || paidOrders !== tally.paid)
-      wrong.push(`${payments} payments and ${paidOrders} paid orders stored, ${tally.paid} accepted`);
-    if (tally.payRefused !== tally.paid)
-      wrong.push(`${tally.paid - tally.payRefused} payments accepted twice`);
-
-    console.log(
-      `\nadds ${tally.added} (refused ${tally.addRefused}), orders ${tally.created} (refused ${tally.createRefused}), payments ${tally.paid} (second reports refused ${tally.payRefused})`,
-    );
-    console.log(
-      `contended product: stock ${CONTENDED_STOCK} → ${after.find((s) => s.product_id === contended.id && s.variant === '')!.stock}`,
-    );
-    console.log(
-      wrong.length ? `WRONG COUNTS:\n  ${wrong.join('\n  ')}` : 'order and stock counts: all correct',
-    );
-    process.exitCode = wrong.length ? 1 : 0;
-  } finally {
-    server.kill('SIGTERM');
-    await once(server, 'exit');
-    db.close();
-    rmSync(dir, { recursive: true, force: true });
-  }
+  const before = new Map(stockRows().map((s) => [`${s.product_id}|${s.variant}`, s.stock]));
+  const firstNew = ((db.prepare('SELECT MAX(id) AS n FROM orders').get() as { n: number | null }).n ?? 0) + 1;
+  const shopping: Shopping = {
+    base,
+    rounds: options.rounds,
+    ...products,
+    tally: { added: 0, addRefused: 0, created: 0, createRefused: 0, paid: 0, payRefused: 0 },
+    latencies: new Map(),
+  };
+  const started = performance.now();
+  const sent = await Promise.all(Array.from({ length: options.members }, (_, i) => visit(i, shopping)));
+  const seconds = (performance.now() - started) / 1000;
+  const calls = [...shopping.latencies]
+    .sort((a, b) => b[1].length - a[1].length)
+    .map(([call, times]) => {
+      const sorted = [...times].sort((a, b) => a - b);
+      return { call, n: sorted.length, p50: percentile(sorted, 50), p99: percentile(sorted, 99) };
+    });
+  const contendedKey = `${products.contended}|`;
+  const after = stockRows();
+  return {
+    ...options,
+    requests: sent.reduce((a, b) => a + b, 0),
+    seconds,
+    calls,
+    tally: shopping.tally,
+    contendedStock: {
+      before: before.get(contendedKey) ?? 0,
+      after: after.find((s) => `${s.product_id}|${s.variant}` === contendedKey)?.stock ?? 0,
+    },
+    wrong: checkBooks(db, firstNew, before, after, shopping.tally),
+  };
 }
 
-await main();
+/**
+ * The books must balance: every piece taken from stock is in a placed order, and each amount
+ * follows from the catalogue's prices.
+ */
+function checkBooks(
+  db: Db,
+  firstNew: number,
+  before: Map<string, number>,
+  after: { product_id: number; variant: string; stock: number }[],
+  tally: Tally,
+): string[] {
+  const wrong: string[] = [];
+  const orders = db.prepare('SELECT * FROM orders WHERE id >= ?').all(firstNew) as Json[];
+  const lines = db.prepare('SELECT g.* FROM order_goods g WHERE g.order_id >= ?').all(firstNew) as Json[];
+  const price = new Map(
+    (db.prepare('SELECT product_id, variant, price_cents FROM product_variants').all() as Json[]).map((s) => [
+      `${s.product_id}|${s.variant}`,
+      s.price_cents,
+    ]),
+  );
+  const taken = new Map<string, number>();
+  for (const order of orders) {
+    const own = lines.filter((l) => l.order_id === order.id);
+    const goods = own.reduce((sum, l) => sum + l.unit_price_cents * l.qty, 0);
+    if (own.some((l) => l.unit_price_cents !== price.get(`${l.product_id}|${l.variant}`)))
+      wrong.push(`order ${order.id} has a price other than the catalogue's`);
+    if (
+      order.real_amount_cents !== goods ||
+      order.order_amount_cents !== goods + freightFor(goods) ||
+      order.real_freight_cents !== freightFor(goods)
+    ) {
+      wrong.push(`order ${order.id} has amounts that do not follow from its lines`);
+    }
+    if (order.status !== 6)
+      for (const l of own)
+        taken.set(`${l.product_id}|${l.variant}`, (taken.get(`${l.product_id}|${l.variant}`) ?? 0) + l.qty);
+  }
+  for (const variant of after) {
+    const key = `${variant.product_id}|${variant.variant}`;
+    if (variant.stock < 0) wrong.push(`negative stock for ${key}: ${variant.stock}`);
+    const expected = (before.get(key) ?? 0) - (taken.get(key) ?? 0);
+    if (variant.stock !== expected) wrong.push(`stock of ${key} is ${variant.stock}, expected ${expected}`);
+  }
+  if (orders.length !== tally.created)
+    wrong.push(`${orders.length} orders stored, ${tally.created} creations answered`);
+  const payments = (
+    db.prepare('SELECT COUNT(*) AS n FROM payments WHERE order_id >= ?').get(firstNew) as { n: number }
+  ).n;
+  const paidOrders = orders.filter((o) => o.pay_status === 1).length;
+  if (payments !== tally.paid || paidOrders !== tally.paid)
+    wrong.push(`${payments} payments and ${paidOrders} paid orders stored, ${tally.paid} accepted`);
+  if (tally.payRefused !== tally.paid) wrong.push(`${tally.paid - tally.payRefused} payments accepted twice`);
+  return wrong;
+}

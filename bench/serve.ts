@@ -1,10 +1,14 @@
-/** The gateway on a given database file in a process of its own, so that the load does not share its thread. */
+/**
+ * The gateway on a given database file in a process of its own, so that the load does not share
+ * its thread: `serve.ts <db file> [web build folder]`.
+ */
 import { buildApp } from '../server/app.ts';
 import { roomyRateLimits } from '../server/settings.ts';
 
 // The load comes from one address and signs many members in.
 const app = await buildApp({
   dbFile: process.argv[2],
+  staticDir: process.argv[3],
   logger: false,
   settings: { autoShipDelayMs: 0, rateLimits: roomyRateLimits },
 });

@@ -1,0 +1,243 @@
+/**
+ * The app in Chromium with a phone's viewport: start-up figures from a cold start, then taps from the
+ * home tab into the product detail, the cart, each tab and the sign-in screen, timed in the page.
+ */
+import { readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import type { Browser, CDPSession, Page } from 'playwright-core';
+import { launch, phone, phoneFacts } from '../e2e/browser.ts';
+
+const probe = readFileSync(join(import.meta.dirname, 'probe.js'), 'utf8');
+
+/** The reply delay of the home tab's product call: the gateway client holds every reply this long. */
+export const REPLY_DELAY_MS = 500;
+
+export interface StartRun {
+  firstContentfulPaint: number;
+  titleAndTabbar: number;
+  homeProducts: number;
+  splashLifted: number;
+  jsGzKiB: number;
+  cssGzKiB: number;
+  requests: number;
+  heapMiB: number;
+}
+
+export interface TapRun {
+  /** Touch to the first request the tap causes; absent when it sends none. */
+  request?: number;
+  shown: number;
+}
+
+export interface AppRun {
+  start: StartRun;
+  taps: Record<string, TapRun>;
+}
+
+export interface HeapRun {
+  afterFirstMiB: number;
+  afterLastMiB: number;
+  opens: number;
+}
+
+interface Bench {
+  marks: Record<string, number>;
+  fetches: { at: number; what: string }[];
+  taps: number[];
+}
+
+const waitMark = (page: Page, name: string, timeout = 20_000) =>
+  page.waitForFunction(
+    (n) => (window as unknown as { velmoraBench: Bench }).velmoraBench.marks[n] !== undefined,
+    name,
+    { timeout, polling: 50 },
+  );
+
+const readBench = (page: Page) =>
+  page.evaluate(() => {
+    const b = (window as unknown as { velmoraBench: Bench }).velmoraBench;
+    return { marks: { ...b.marks }, fetches: [...b.fetches], taps: [...b.taps] };
+  });
+
+/** Starts watching `holds` (a function source run in the page) under `name`. */
+const watch = (page: Page, name: string, holds: string) =>
+  page.evaluate(`velmoraBench.watchFor(${JSON.stringify(name)}, ${holds})`);
+
+async function heapMiB(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  return usedSize / 1024 / 1024;
+}
+
+/** Gzip sizes of the scripts and sheets fetched until the home products showed, from the build's own files. */
+function firstScreenBytes(dist: string, urls: string[]): { js: number; css: number } {
+  const sizes = { js: 0, css: 0 };
+  for (const url of new Set(urls)) {
+    const path = new URL(url).pathname;
+    const kind = path.endsWith('.js') ? 'js' : path.endsWith('.css') ? 'css' : null;
+    if (!kind) continue;
+    const file = join(dist, decodeURIComponent(path));
+    if (!statSync(file, { throwIfNoEntry: false })) continue;
+    sizes[kind] += gzipSync(readFileSync(file), { level: 9 }).length;
+  }
+  return sizes;
+}
+
+interface Tap {
+  name: string;
+  /** Where to tap. */
+  target: (page: Page) => ReturnType<Page['locator']>;
+  /** The screen shown afterwards, as a function source run in the page. */
+  shown: string;
+  /** Part of the request the tap causes. */
+  request?: string;
+  /** What to do after, to come back to where the next tap starts. */
+  after?: (page: Page) => Promise<void>;
+}
+
+const shows = (id: string, selector: string) => `() => velmoraBench.screenShows('${id}', '${selector}')`;
+const hidden = (id: string) => `() => !velmoraBench.visible('${id}')`;
+
+async function back(page: Page, id: string): Promise<void> {
+  await watch(page, `gone:${id}`, hidden(id));
+  await page.keyboard.press('Escape');
+  await waitMark(page, `gone:${id}`);
+}
+
+const tabItem = (label: string) => (page: Page) =>
+  page.locator('.vm-main__tabbar .van-tabbar-item', { hasText: label });
+
+const taps: Tap[] = [
+  {
+    name: 'product detail',
+    target: (page) => page.locator('[data-screen-id="baritemHtml/home"] .product-cell').first(),
+    shown: shows('Home/product-detail-needtem', '.pd-head__title'),
+    request: 'product_detail',
+  },
+  {
+    name: 'cart (from the detail)',
+    target: (page) => page.locator('[data-screen-id="Home/product-detail-needtem"] .van-action-bar-icon'),
+    shown: shows('Mine/my-cart', '.cart__foot'),
+    after: async (page) => {
+      await back(page, 'Mine/my-cart');
+      await back(page, 'product-detail-tem');
+    },
+  },
+  { name: 'tab 商城', target: tabItem('商城'), shown: shows('baritemHtml/category', '.mall-tab__heading') },
+  { name: 'tab 购物车', target: tabItem('购物车'), shown: shows('baritemHtml/cart', '.cart__foot') },
+  { name: 'tab 我的', target: tabItem('我的'), shown: shows('baritemHtml/mine', '.mine__name') },
+  {
+    name: 'sign-in',
+    target: (page) => page.locator('[data-screen-id="baritemHtml/mine"] .mine__name'),
+    shown: shows('Mine/login', '.login'),
+    after: (page) => back(page, 'Mine/login'),
+  },
+  { name: 'tab Velmora', target: tabItem('Velmora'), shown: shows('baritemHtml/home', '.product-cell') },
+];
+
+async function tapAndTime(page: Page, tap: Tap): Promise<TapRun> {
+  const before = await readBench(page);
+  const mark = `tap:${tap.name}`;
+  await watch(page, mark, tap.shown);
+  await tap.target(page).tap();
+  await waitMark(page, mark);
+  const after = await readBench(page);
+  const touched = after.taps.slice(before.taps.length)[0];
+  const sent = after.fetches
+    .slice(before.fetches.length)
+    .find((f) => f.at >= touched && (!tap.request || f.what.includes(tap.request)));
+  await tap.after?.(page);
+  return { shown: after.marks[mark] - touched, ...(sent && { request: sent.at - touched }) };
+}
+
+async function openPhone(browser: Browser, base: string, cpu: number) {
+  const context = await phone(browser);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+  await page.addInitScript({ content: probe });
+  const url = `${base}/?${new URLSearchParams(phoneFacts)}`;
+  return { context, page, cdp, url };
+}
+
+/** One cold start and the taps after it. */
+async function runOnce(browser: Browser, base: string, dist: string, cpu: number): Promise<AppRun> {
+  const { context, page, cdp, url } = await openPhone(browser, base, cpu);
+  const fetched: string[] = [];
+  let counting = true;
+  page.on('request', (request) => counting && fetched.push(request.url()));
+  try {
+    await page.goto(url);
+    await waitMark(page, 'homeProducts');
+    counting = false;
+    await waitMark(page, 'splashLifted');
+    const { marks } = await readBench(page);
+    const fcp = await page.evaluate(
+      () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+    );
+    const bytes = firstScreenBytes(dist, fetched);
+    const start: StartRun = {
+      firstContentfulPaint: fcp,
+      titleAndTabbar: marks.titleAndTabbar,
+      homeProducts: marks.homeProducts,
+      splashLifted: marks.splashLifted,
+      jsGzKiB: bytes.js / 1024,
+      cssGzKiB: bytes.css / 1024,
+      requests: fetched.length,
+      heapMiB: await heapMiB(cdp),
+    };
+    // Let the splash fade finish so that no tap lands on it.
+    await page.waitForSelector('#splash', { state: 'detached' });
+    const times: Record<string, TapRun> = {};
+    for (const tap of taps) times[tap.name] = await tapAndTime(page, tap);
+    return { start, taps: times };
+  } finally {
+    await context.close();
+  }
+}
+
+/** Opens a product's detail and goes back, `opens` times; the heap after the first round and after the last. */
+async function heapRun(browser: Browser, base: string, cpu: number, opens: number): Promise<HeapRun> {
+  const { context, page, cdp, url } = await openPhone(browser, base, cpu);
+  try {
+    await page.goto(url);
+    await waitMark(page, 'homeProducts');
+    await page.waitForSelector('#splash', { state: 'detached' });
+    let afterFirstMiB = 0;
+    for (let i = 0; i < opens; i++) {
+      await tapAndTime(page, taps[0]);
+      await back(page, 'product-detail-tem');
+      if (i === 0) afterFirstMiB = await heapMiB(cdp);
+    }
+    return { afterFirstMiB, afterLastMiB: await heapMiB(cdp), opens };
+  } finally {
+    await context.close();
+  }
+}
+
+export async function benchApp(options: {
+  base: string;
+  dist: string;
+  cpus: number[];
+  runs: number;
+  opens: number;
+}): Promise<Record<string, { runs: AppRun[]; heap: HeapRun }>> {
+  const browser = await launch();
+  const results: Record<string, { runs: AppRun[]; heap: HeapRun }> = {};
+  try {
+    for (const cpu of options.cpus) {
+      const runs: AppRun[] = [];
+      for (let i = 0; i < options.runs; i++) {
+        runs.push(await runOnce(browser, options.base, options.dist, cpu));
+        process.stderr.write('.');
+      }
+      const heap = await heapRun(browser, options.base, cpu, options.opens);
+      results[`${cpu}x`] = { runs, heap };
+    }
+  } finally {
+    process.stderr.write('\n');
+    await browser.close();
+  }
+  return results;
+}
