@@ -25,6 +25,12 @@ export interface Product {
   sort: number;
 }
 
+/** What a product listing shows of a product. */
+export type ProductListing = Pick<Product, 'id' | 'title' | 'present_cents' | 'discount_cents'>;
+
+/** What a category listing shows of a category. */
+export type CategoryListing = Pick<Category, 'id' | 'parent_id' | 'name'> & { has_children: 0 | 1 };
+
 export interface ProductTheme {
   title: string;
   hue: number;
@@ -62,21 +68,28 @@ const IN_CATEGORY =
   '(p.category_id = @category OR p.category_id IN (SELECT id FROM categories WHERE parent_id = @category))';
 
 export function catalogueRepository(db: Db) {
-  const firstLevel = db.prepare<[], Category>(
-    'SELECT * FROM categories WHERE parent_id IS NULL ORDER BY sort, id',
+  // Listings read only the columns they answer: a product's introduction is most of its row.
+  const categoryColumns =
+    'c.id, c.parent_id, c.name, EXISTS (SELECT 1 FROM categories k WHERE k.parent_id = c.id) AS has_children';
+  const listingColumns = 'p.id, p.title, p.present_cents, p.discount_cents';
+  const firstLevel = db.prepare<[], CategoryListing>(
+    `SELECT ${categoryColumns} FROM categories c WHERE c.parent_id IS NULL ORDER BY c.sort, c.id`,
   );
-  const children = db.prepare<[number], Category>(
-    'SELECT * FROM categories WHERE parent_id = ? ORDER BY sort, id',
+  const children = db.prepare<[number], CategoryListing>(
+    `SELECT ${categoryColumns} FROM categories c WHERE c.parent_id = ? ORDER BY c.sort, c.id`,
   );
   const category = db.prepare<[number], Category>('SELECT * FROM categories WHERE id = ?');
-  const hotAll = db.prepare<[], Product>(
-    "SELECT p.* FROM products p WHERE p.hot = 1 AND p.status = 'normal' ORDER BY p.sort, p.id",
+  const hotAll = db.prepare<[], ProductListing>(
+    `SELECT ${listingColumns} FROM products p WHERE p.hot = 1 AND p.status = 'normal' ORDER BY p.sort, p.id`,
   );
-  const hotIn = db.prepare<{ category: number }, Product>(
-    `SELECT p.* FROM products p WHERE p.hot = 1 AND p.status = 'normal' AND ${IN_CATEGORY} ORDER BY p.sort, p.id`,
+  const hotIn = db.prepare<{ category: number }, ProductListing>(
+    `SELECT ${listingColumns} FROM products p WHERE p.hot = 1 AND p.status = 'normal' AND ${IN_CATEGORY} ORDER BY p.sort, p.id`,
   );
-  const page = db.prepare<{ category: number; status: string; limit: number; offset: number }, Product>(
-    `SELECT p.* FROM products p WHERE p.status = @status AND ${IN_CATEGORY} ORDER BY p.sort, p.id LIMIT @limit OFFSET @offset`,
+  const page = db.prepare<
+    { category: number; status: string; limit: number; offset: number },
+    ProductListing
+  >(
+    `SELECT ${listingColumns} FROM products p WHERE p.status = @status AND ${IN_CATEGORY} ORDER BY p.sort, p.id LIMIT @limit OFFSET @offset`,
   );
   const product = db.prepare<[number], Product>("SELECT * FROM products WHERE id = ? AND status = 'normal'");
   const theme = db.prepare<[number], ProductTheme>(
@@ -130,8 +143,8 @@ export function catalogueRepository(db: Db) {
 export type CatalogueRepository = ReturnType<typeof catalogueRepository>;
 
 export function wishlistRepository(db: Db) {
-  const list = db.prepare<[number, number, number], Product>(
-    "SELECT p.* FROM wishlist w JOIN products p ON p.id = w.product_id WHERE w.member_id = ? AND p.status = 'normal' ORDER BY w.created_at DESC, p.id LIMIT ? OFFSET ?",
+  const list = db.prepare<[number, number, number], ProductListing>(
+    "SELECT p.id, p.title, p.present_cents, p.discount_cents FROM wishlist w JOIN products p ON p.id = w.product_id WHERE w.member_id = ? AND p.status = 'normal' ORDER BY w.created_at DESC, p.id LIMIT ? OFFSET ?",
   );
   const add = db.prepare(
     'INSERT OR IGNORE INTO wishlist (member_id, product_id, created_at) VALUES (?, ?, ?)',

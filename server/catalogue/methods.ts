@@ -4,7 +4,7 @@ import { SUCCESS, failureCodes, refuse, type FailureShape } from '../gateway/fai
 import { digits, params } from '../gateway/fields.ts';
 import type { GatewayMethod } from '../gateway/router.ts';
 import type { Services } from '../services.ts';
-import { money, type Product } from './catalogue-repository.ts';
+import { money, type CategoryListing, type ProductListing } from './catalogue-repository.ts';
 
 export const productPicture = (id: number, view = 1, small = false) =>
   `/pictures/product/${id}/${view}${small ? '-s' : ''}.svg`;
@@ -25,7 +25,7 @@ export function shanghaiTime(ms: number): string {
   return new Date(ms + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ');
 }
 
-const hotProduct = (p: Product) => ({
+const hotProduct = (p: ProductListing) => ({
   id: String(p.id),
   title: p.title,
   pics: productPicture(p.id),
@@ -138,12 +138,12 @@ const productList: GatewayMethod = {
   },
 };
 
-const categoryRecord = (c: { id: number; name: string; parent_id: number | null }, services: Services) => ({
+const categoryRecord = (c: CategoryListing) => ({
   category_id: String(c.id),
   category_name: c.name,
   parent_category_id: c.parent_id === null ? '0' : String(c.parent_id),
   image_url: `/pictures/category/${c.id}.svg`,
-  has_children: services.catalogue.subCategories(c.id).length > 0,
+  has_children: c.has_children === 1,
 });
 
 const firstCategory: GatewayMethod = {
@@ -151,7 +151,7 @@ const firstCategory: GatewayMethod = {
   params: params([], {}),
   handle: ({ services }) => ({
     code: SUCCESS,
-    category_list: services.catalogue.firstCategories().map((c) => categoryRecord(c, services)),
+    category_list: services.catalogue.firstCategories().map(categoryRecord),
   }),
 };
 
@@ -164,7 +164,7 @@ const subCategory: GatewayMethod = {
     return {
       code: SUCCESS,
       parent_category_id: String(parent.id),
-      category_list: services.catalogue.subCategories(parent.id).map((c) => categoryRecord(c, services)),
+      category_list: services.catalogue.subCategories(parent.id).map(categoryRecord),
     };
   },
 };
