@@ -1,26 +1,20 @@
 import { fileURLToPath, URL } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import type { Plugin } from 'vite';
+import { firstPage } from './scripts/first-page.ts';
+import { iconFont, vantStyles } from './scripts/vant-styles.ts';
 
 // The test build adds the browser tests' own app (e2e/harness.html); the app build never has it.
 const withTestPages = process.env.VELMORA_TEST_PAGES === '1';
 
-/**
- * Vant's icon font is embedded in its style sheet; the copy on a third-party host it names as a
- * fallback would only ask an outside server for a file the app already has.
- */
-const selfContainedIconFont: Plugin = {
-  name: 'self-contained-icon-font',
-  transform(code, id) {
-    if (!id.includes('/vant/') || !id.split('?')[0].endsWith('.css')) return null;
-    return code.replace(/,\s*url\(\/\/at\.alicdn\.com\/[^)]*\)\s*format\("woff"\)/g, '');
-  },
-};
-
 export default defineConfig({
   base: './',
-  plugins: [vue(), selfContainedIconFont],
+  plugins: [
+    vue(),
+    vantStyles(),
+    firstPage('src/baritemHtml/home.vue'),
+    iconFont(fileURLToPath(new URL('./node_modules/.cache/vant-icon', import.meta.url))),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     proxy: {

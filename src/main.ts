@@ -1,4 +1,3 @@
-import 'vant/lib/index.css';
 import './runtime/host/host.css';
 import './styles/app.css';
 import { pages } from './pages';

@@ -6,12 +6,21 @@ import { ScreenHost, type PageRegistry } from '../host/host';
 import { completeServicePictures, mergeSettings, type Settings } from '../settings';
 import { createWebPlatform } from './index';
 
-/** Reads config.json once; a missing or broken file leaves the defaults, which suit the demo gateway. */
+/** The splash closes by itself this long after the launch (the navigation start). */
+const SPLASH_MS = 2500;
+
+/**
+ * Reads config.json once (the page asks for it as it loads; a page without that asks now); a
+ * missing or broken file leaves the defaults, which suit the demo gateway.
+ */
 async function loadSettings(): Promise<Settings> {
   const query = new URLSearchParams(window.location.search);
+  const early = (window as { velmoraConfig?: Promise<unknown> }).velmoraConfig;
   try {
-    const response = await fetch('config.json', { cache: 'no-cache' });
-    return mergeSettings(response.ok ? await response.json() : {}, query);
+    const given =
+      early ??
+      fetch('config.json', { cache: 'no-cache' }).then((response) => (response.ok ? response.json() : {}));
+    return mergeSettings(await given, query);
   } catch {
     return mergeSettings({}, query);
   }
@@ -29,7 +38,7 @@ export async function bootWeb(main: Component, pages: PageRegistry): Promise<Scr
   const appBase = new URL('.', window.location.href).href;
   const host = new ScreenHost({ platform, settings, pages, root: frame, appBase });
   watchBack(host, frame);
-  globalThis.setTimeout(() => platform.ui.closeSplash(), 2500);
+  globalThis.setTimeout(() => platform.ui.closeSplash(), Math.max(0, SPLASH_MS - performance.now()));
   host.boot(main);
   (window as unknown as { velmoraHost?: ScreenHost }).velmoraHost = host;
   return host;
