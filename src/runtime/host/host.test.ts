@@ -147,6 +147,42 @@ describe('slow page loads', () => {
   });
 });
 
+describe('pages already loaded', () => {
+  it('mount within the task that loads them again: an open, a reload and a page loaded into a screen', async () => {
+    const { app, log } = await start();
+    await app.open('T/a', 'A');
+    await app.preload('', 'content');
+    const ctx = main(app);
+    log.length = 0;
+    ctx.open('T/a', 'A2');
+    app.screen('A').handle!.reload();
+    ctx.find('content')!.loadPage('T/a');
+    expect(log).toEqual(['A2 start', 'A start', 'content start']);
+    expect(app.screen('content').text()).toContain('a page');
+  });
+
+  it('still report loaded to a listener that the opener sets up right after', async () => {
+    const { app } = await start();
+    await app.open('T/b', 'B');
+    const ctx = main(app);
+    const seen: string[] = [];
+    const screen = ctx.preload('T/b', 'B2');
+    ctx.listen(screen, 'loaded', () => seen.push('loaded'));
+    await app.settle();
+    expect(seen).toEqual(['loaded']);
+  });
+
+  it('hold the events sent while a page loads and deliver them in order once it is there', async () => {
+    const { app, log } = await start();
+    const ctx = main(app);
+    ctx.preload('T/c', 'C');
+    ctx.send('C', 'ping', { n: 1 });
+    ctx.send('C', 'ping', { n: 2 });
+    await app.settle();
+    expect(log).toEqual(['C start', 'C ping 1', 'C ping 2']);
+  });
+});
+
 describe('failed page loads', () => {
   it('show the failure with a retry and close the waiting indicator instead of leaving it over them', async () => {
     let fail = true;

@@ -59,6 +59,8 @@ class ScreenRecord {
   pendingLoad: Promise<unknown> | null = null;
   /** The runtime's waiting indicator is up until this screen's page has loaded. */
   waiting = false;
+  /** Events that arrived while the page was loading, delivered in order once it has mounted. */
+  held: Array<() => void> = [];
 
   constructor(
     readonly id: string,
@@ -95,6 +97,8 @@ export class ScreenHost {
   private flushing = false;
   private front = 1;
   private readonly loads = new Set<Promise<unknown>>();
+  /** Page modules already imported: loading one of these again mounts it within the same task. */
+  private readonly loaded = new Map<string, Component>();
   /** The page whose waiting indicator is up: it goes down with that page if the page forgot it. */
   private waitingOwner: Scope | null = null;
   private readonly doc: Document;
@@ -275,9 +279,14 @@ export class ScreenHost {
   private send(record: ScreenRecord | null, name: string, detail: Detail): void {
     if (!record || record.closed) return;
     const copy = structuredCloneSafe(detail);
-    this.schedule(() => {
+    const deliver = () => {
       const handler = record.closed ? undefined : record.handlers.get(name);
       if (handler && record.scope) record.scope.run(handler, copy);
+    };
+    this.schedule(() => {
+      // A page still on its way has no handlers yet: it hears the event once it is there.
+      if (record.pendingLoad && !record.closed) record.held.push(deliver);
+      else deliver();
     });
   }
 
@@ -285,6 +294,7 @@ export class ScreenHost {
     record.generation++;
     if (record.pendingLoad) this.loads.delete(record.pendingLoad);
     record.pendingLoad = null;
+    record.held = [];
     record.scope?.end();
     record.scope = null;
     record.handlers = new Map();
@@ -320,10 +330,17 @@ export class ScreenHost {
       this.showLoadFailure(record, page, '页面不存在');
       return;
     }
+    const known = this.loaded.get(page);
+    if (known) {
+      this.mount(record, known);
+      return;
+    }
     const load = importer()
       .then(
         (module) => {
+          this.loaded.set(page, module.default);
           if (record.closed || record.generation !== generation) return;
+          record.pendingLoad = null;
           this.mount(record, module.default);
         },
         (error) => {
@@ -359,7 +376,12 @@ export class ScreenHost {
     } catch (error) {
       this.report(error);
     }
-    this.notify(record, 'loaded');
+    // Heard by whoever listens by the end of this task, as when the page took a while to load.
+    const generation = record.generation;
+    this.schedule(() => !record.closed && record.generation === generation && this.notify(record, 'loaded'));
+    const held = record.held;
+    record.held = [];
+    for (const deliver of held) this.schedule(deliver);
   }
 
   private mountRemote(record: ScreenRecord, url: string): void {
