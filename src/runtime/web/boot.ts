@@ -10,25 +10,42 @@ import { createWebPlatform } from './index';
 const SPLASH_MS = 2500;
 
 /**
- * Reads config.json once (the page asks for it as it loads; a page without that asks now); a
- * missing or broken file leaves the defaults, which suit the demo gateway.
+ * Reads config.json once (the page preloads it; the server's validators keep it fresh); a missing
+ * or broken file leaves the defaults, which suit the demo gateway.
  */
 async function loadSettings(): Promise<Settings> {
   const query = new URLSearchParams(window.location.search);
-  const early = (window as { velmoraConfig?: Promise<unknown> }).velmoraConfig;
   try {
-    const given =
-      early ??
-      fetch('config.json', { cache: 'no-cache' }).then((response) => (response.ok ? response.json() : {}));
-    return mergeSettings(await given, query);
+    const response = await fetch('config.json', { credentials: 'same-origin' });
+    return mergeSettings(response.ok ? await response.json() : {}, query);
   } catch {
     return mergeSettings({}, query);
   }
 }
 
+/** After the next frame; a page in the background gets no frames, so a timer stands in for one. */
+function afterPaint(fn: () => void): void {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    fn();
+  };
+  requestAnimationFrame(() => setTimeout(once, 0));
+  setTimeout(once, 100);
+}
+
 /** Starts the app in a browser: settings, platform, the screen host and the main screen. */
-export async function bootWeb(main: Component, pages: PageRegistry): Promise<ScreenHost> {
-  const settings = await loadSettings();
+export async function bootWeb(
+  main: Component,
+  pages: PageRegistry,
+  { firstPage, warmPages }: { firstPage?: string; warmPages?: string[] } = {},
+): Promise<ScreenHost> {
+  // The page shown first is imported alongside the settings; the host mounts it as soon as asked.
+  const first = firstPage
+    ? pages[firstPage]?.().then((module) => ({ page: firstPage, module: module.default }))
+    : undefined;
+  const [settings, firstLoaded] = await Promise.all([loadSettings(), first?.catch(() => undefined)]);
   // An empty gateway address means this page's own origin; made absolute so embedded gateway pages are remote.
   if (!settings.gatewayBase) settings.gatewayBase = window.location.origin;
   completeServicePictures(settings);
@@ -36,7 +53,16 @@ export async function bootWeb(main: Component, pages: PageRegistry): Promise<Scr
   frame.classList.add('vm-root');
   const platform = createWebPlatform(settings, frame);
   const appBase = new URL('.', window.location.href).href;
-  const host = new ScreenHost({ platform, settings, pages, root: frame, appBase });
+  const host = new ScreenHost({
+    platform,
+    settings,
+    pages,
+    root: frame,
+    appBase,
+    firstPage: firstLoaded,
+    warmPages,
+    afterPaint,
+  });
   watchBack(host, frame);
   globalThis.setTimeout(() => platform.ui.closeSplash(), Math.max(0, SPLASH_MS - performance.now()));
   host.boot(main);
