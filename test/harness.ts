@@ -1,7 +1,7 @@
 import { vi } from 'vitest';
 import { defineComponent, h, inject, type Component } from 'vue';
 import { SCREEN, type ScreenContext } from '@/runtime/host/context';
-import { ScreenHost, type PageRegistry } from '@/runtime/host/host';
+import { ScreenHost, type HostOptions, type PageRegistry } from '@/runtime/host/host';
 import type { OpenOptions, ScreenHandle, ScreenOptions } from '@/runtime/ports';
 import { mergeSettings, type Settings } from '@/runtime/settings';
 import { createTestPlatform, type TestPlatform } from '@/runtime/testing';
@@ -21,6 +21,8 @@ export interface StartOptions {
   network?: TestPlatform['device']['network'];
   /** Set up the fake gateway, phone facts and so on before the first screen starts. */
   before?: (platform: TestPlatform) => void;
+  /** The page shown first and the pages imported after it, as the browser start-up gives them. */
+  host?: Pick<HostOptions, 'firstPage' | 'warmPages'>;
 }
 
 const BlankMain = defineComponent({ render: () => h('div', { class: 'blank-main' }) });
@@ -275,7 +277,14 @@ export async function startApp(options: StartOptions = {}): Promise<TestApp> {
   root.className = 'vm-root';
   document.body.appendChild(root);
   const pages = { ...appPages, ...options.pages };
-  const host = new ScreenHost({ platform, settings, pages, root, appBase: 'http://app.test/' });
+  const host = new ScreenHost({
+    platform,
+    settings,
+    pages,
+    root,
+    appBase: 'http://app.test/',
+    ...options.host,
+  });
   const main = options.main ?? BlankMain;
   let captured = false;
   host.boot(

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, ref } from 'vue';
 import { Dialog, Popup } from 'vant';
 import { startApp, useHostScreen, type TestApp } from '../../../test/harness';
@@ -180,6 +180,59 @@ describe('pages already loaded', () => {
     ctx.send('C', 'ping', { n: 2 });
     await app.settle();
     expect(log).toEqual(['C start', 'C ping 1', 'C ping 2']);
+  });
+});
+
+describe('the first page', () => {
+  it('mounts within the boot task; the other pages follow one per task, each shown one at once', async () => {
+    const probe = probePages();
+    const first = (await probe.pages['T/a']()).default;
+    const Main = defineComponent({
+      setup() {
+        const ctx = useHostScreen();
+        ctx.preload('T/b', 'B');
+        ctx.preload('T/c', 'C');
+        ctx.preload('T/a', 'A');
+        ctx.send('B', 'ping', { n: 1 });
+        ctx.send('B', 'ping', { n: 2 });
+        probe.log.push('main went on');
+        return () => h('p', 'main');
+      },
+    });
+    const app = await startApp({
+      pages: probe.pages,
+      main: Main,
+      host: { firstPage: { page: 'T/a', module: first }, warmPages: ['T/silent'] },
+    });
+    expect(probe.log.slice(0, 2)).toEqual(['A start', 'main went on']);
+    await vi.advanceTimersByTimeAsync(10);
+    await app.settle();
+    expect(probe.log).toEqual(['A start', 'main went on', 'B start', 'B ping 1', 'B ping 2', 'C start']);
+  });
+
+  it('lets a page that is shown before its turn mount at once', async () => {
+    const probe = probePages();
+    const first = (await probe.pages['T/a']()).default;
+    const Main = defineComponent({
+      setup() {
+        const ctx = useHostScreen();
+        ctx.preload('T/b', 'B');
+        ctx.preload('T/a', 'A');
+        return () => h('p', 'main');
+      },
+    });
+    const app = await startApp({
+      pages: probe.pages,
+      main: Main,
+      host: { firstPage: { page: 'T/a', module: first } },
+    });
+    await app.host.pageLoads();
+    await Promise.resolve();
+    const mountedBefore = probe.log.includes('B start');
+    app.screen('B').handle!.show();
+    expect(probe.log).toContain('B start');
+    expect(app.screen('B').text()).toContain('b page');
+    expect(mountedBefore || probe.log.indexOf('B start') > probe.log.indexOf('A start')).toBe(true);
   });
 });
 

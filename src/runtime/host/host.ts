@@ -88,6 +88,21 @@ export interface HostOptions {
   appBase: string;
   /** Vue app set-up shared by every page (error handler, directives). */
   setupApp?: (app: App, ctx: ScreenContext) => void;
+  /**
+   * The page the user sees first, with its module when already imported: the other pages' mounts
+   * wait until it has painted, unless one of them is shown sooner.
+   */
+  firstPage?: { page: string; module: Component };
+  /** Pages one tap away from the first screens: imported (not mounted) once those have mounted. */
+  warmPages?: string[];
+  /** Runs a function once what is on the screen now has been painted (the next task by default). */
+  afterPaint?: (fn: () => void) => void;
+}
+
+interface WaitingMount {
+  record: ScreenRecord;
+  component: Component;
+  generation: number;
 }
 
 /** The screen host: creates, shows, hides and closes screens, and carries events between them. */
@@ -99,12 +114,18 @@ export class ScreenHost {
   private readonly loads = new Set<Promise<unknown>>();
   /** Page modules already imported: loading one of these again mounts it within the same task. */
   private readonly loaded = new Map<string, Component>();
+  /** Mounts put off until the first page has painted; null once it has. */
+  private waitingMounts: WaitingMount[] | null = null;
   /** The page whose waiting indicator is up: it goes down with that page if the page forgot it. */
   private waitingOwner: Scope | null = null;
   private readonly doc: Document;
 
   constructor(private readonly options: HostOptions) {
     this.doc = options.root.ownerDocument;
+    if (options.firstPage) {
+      this.loaded.set(options.firstPage.page, options.firstPage.module);
+      this.waitingMounts = [];
+    }
   }
 
   get platform(): Platform {
@@ -118,12 +139,17 @@ export class ScreenHost {
     record.page = MAIN_PAGE;
     this.mount(record, main);
     this.setVisible(record, true);
+    // The main screen shows the first page within this task; the others follow once it has painted.
+    if (this.waitingMounts)
+      (this.options.afterPaint ?? ((fn) => this.options.platform.clock.setTimeout(fn, 0)))(() =>
+        this.mountWaitingInTurn(),
+      );
     return this.handle(record, MAIN_PAGE);
   }
 
   /** Whether pages are still loading or events are waiting to be delivered. */
   busy(): boolean {
-    return this.loads.size > 0 || this.queue.length > 0 || this.flushing;
+    return this.loads.size > 0 || !!this.waitingMounts?.length || this.queue.length > 0 || this.flushing;
   }
 
   /** Settles when every page import under way now has finished (a first compile can take a while). */
@@ -235,6 +261,7 @@ export class ScreenHost {
 
   private setVisible(record: ScreenRecord, visible: boolean, aniShow = '', duration = 0): void {
     if (record.closed) return;
+    if (visible) this.mountWaiting(record);
     if (visible) {
       record.el.style.zIndex = String(++this.front);
       record.shows.push({ aniShow, duration });
@@ -295,6 +322,7 @@ export class ScreenHost {
     if (record.pendingLoad) this.loads.delete(record.pendingLoad);
     record.pendingLoad = null;
     record.held = [];
+    if (this.waitingMounts) this.waitingMounts = this.waitingMounts.filter((w) => w.record !== record);
     record.scope?.end();
     record.scope = null;
     record.handlers = new Map();
@@ -332,7 +360,7 @@ export class ScreenHost {
     }
     const known = this.loaded.get(page);
     if (known) {
-      this.mount(record, known);
+      this.mountInTurn(record, page, known);
       return;
     }
     const load = importer()
@@ -341,7 +369,7 @@ export class ScreenHost {
           this.loaded.set(page, module.default);
           if (record.closed || record.generation !== generation) return;
           record.pendingLoad = null;
-          this.mount(record, module.default);
+          this.mountInTurn(record, page, module.default);
         },
         (error) => {
           if (record.closed || record.generation !== generation) return;
@@ -355,6 +383,57 @@ export class ScreenHost {
       });
     this.loads.add(load);
     record.pendingLoad = load;
+  }
+
+  /** Mounts now, or once the first page has painted; the page counts as loading until then. */
+  private mountInTurn(record: ScreenRecord, page: string, component: Component): void {
+    const first = this.options.firstPage?.page;
+    if (!this.waitingMounts || page === first || record.visible) {
+      this.mount(record, component);
+      return;
+    }
+    const waiting = { record, component, generation: record.generation };
+    record.pendingLoad ??= Promise.resolve();
+    this.waitingMounts.push(waiting);
+  }
+
+  /** One waiting mount per task, so that none holds up a tap for long. */
+  private mountWaitingInTurn(): void {
+    const next = this.waitingMounts?.shift();
+    if (!next) {
+      this.waitingMounts = null;
+      this.warm([...(this.options.warmPages ?? [])]);
+      return;
+    }
+    this.mountNow(next);
+    this.options.platform.clock.setTimeout(() => this.mountWaitingInTurn(), 0);
+  }
+
+  /** A screen about to show cannot wait for its turn. */
+  private mountWaiting(record: ScreenRecord): void {
+    const index = this.waitingMounts?.findIndex((w) => w.record === record) ?? -1;
+    if (index >= 0) this.mountNow(this.waitingMounts!.splice(index, 1)[0]);
+  }
+
+  private mountNow({ record, component, generation }: WaitingMount): void {
+    if (record.closed || record.generation !== generation) return;
+    record.pendingLoad = null;
+    this.mount(record, component);
+  }
+
+  /** Imports pages ahead of their first open, one after the other; one that fails loads when opened. */
+  private warm(pages: string[]): void {
+    const page = pages.shift();
+    if (page === undefined) return;
+    const importer = this.options.pages[page];
+    if (!importer || this.loaded.has(page)) return this.warm(pages);
+    void importer().then(
+      (module) => {
+        this.loaded.set(page, module.default);
+        this.warm(pages);
+      },
+      () => this.warm(pages),
+    );
   }
 
   private mount(record: ScreenRecord, component: Component): void {
