@@ -15,7 +15,16 @@ export default defineConfig({
     firstPage('src/baritemHtml/home.vue'),
     iconFont(fileURLToPath(new URL('./node_modules/.cache/vant-icon', import.meta.url))),
   ],
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  resolve: {
+    alias: [
+      { find: '@', replacement: fileURLToPath(new URL('./src', import.meta.url)) },
+      // Vant's bars measure their height at mount even without a placeholder: ours measures only with one.
+      {
+        find: /^\.\.\/composables\/use-placeholder\.mjs$/,
+        replacement: fileURLToPath(new URL('./src/runtime/web/vant-placeholder.ts', import.meta.url)),
+      },
+    ],
+  },
   server: {
     proxy: {
       '/center': 'http://127.0.0.1:8080',

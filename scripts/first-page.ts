@@ -2,7 +2,7 @@ import type { Plugin, Rollup } from 'vite';
 
 /**
  * The page shown first is fetched with the entry: its chunk and the chunks it imports as module
- * preloads, its sheets as style preloads, so that its import at start-up finds them already here.
+ * preloads and its sheets as the page's own, so that its import at start-up finds them all here.
  */
 export function firstPage(pageFile: string): Plugin {
   return {
@@ -38,7 +38,7 @@ export function firstPage(pageFile: string): Plugin {
           })),
           ...[...sheets].map((file) => ({
             tag: 'link',
-            attrs: { rel: 'preload', as: 'style', href: `./${file}` },
+            attrs: { rel: 'stylesheet', crossorigin: true, href: `./${file}` },
             injectTo: 'head' as const,
           })),
         ];
