@@ -110,6 +110,12 @@ describe('report list', () => {
     );
   });
 
+  it('says so when the answered list holds no report', async () => {
+    const { screen, blocks } = await openReports(listReply([], { nore: 0, re: 0 }));
+    expect(blocks()).toHaveLength(0);
+    expect(screen.has('暂无事件')).toBe(true);
+  });
+
   it('alerts the refusal and keeps the list it has', async () => {
     const { app, blocks, tabs, tapTab } = await openReports();
     app.gateway.on(LIST, { code: '2', fail: '事件状态不正确' });
@@ -198,6 +204,7 @@ describe('pulling the report list down', () => {
     await pull(screen);
     await app.advance(1000);
     expect(blocks()).toHaveLength(0);
+    expect(screen.has('暂无事件')).toBe(false);
     expect(app.ui.messages()).toEqual([]);
   });
 });
