@@ -19,6 +19,8 @@ export interface StartRun {
   homeProducts: number;
   splashLifted: number;
   jsGzKiB: number;
+  /** The scripts asked for before the title and tab bar showed. */
+  paintedJsGzKiB: number;
   cssGzKiB: number;
   requests: number;
   heapMiB: number;
@@ -164,25 +166,29 @@ async function openPhone(browser: Browser, base: string, cpu: number) {
 /** One cold start and the taps after it. */
 async function runOnce(browser: Browser, base: string, dist: string, cpu: number): Promise<AppRun> {
   const { context, page, cdp, url } = await openPhone(browser, base, cpu);
-  const fetched: string[] = [];
-  let counting = true;
-  page.on('request', (request) => counting && fetched.push(request.url()));
   try {
     await page.goto(url);
     await waitMark(page, 'homeProducts');
-    counting = false;
     await waitMark(page, 'splashLifted');
     const { marks } = await readBench(page);
     const fcp = await page.evaluate(
       () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
     );
+    // What the page asked for before the home products showed, and before its first screen painted.
+    const resources = await page.evaluate(() =>
+      performance.getEntriesByType('resource').map((e) => ({ url: e.name, at: e.startTime })),
+    );
+    const before = (mark: number) => [url, ...resources.filter((r) => r.at < mark).map((r) => r.url)];
+    const fetched = before(marks.homeProducts);
     const bytes = firstScreenBytes(dist, fetched);
+    const painted = firstScreenBytes(dist, before(marks.titleAndTabbar));
     const start: StartRun = {
       firstContentfulPaint: fcp,
       titleAndTabbar: marks.titleAndTabbar,
       homeProducts: marks.homeProducts,
       splashLifted: marks.splashLifted,
       jsGzKiB: bytes.js / 1024,
+      paintedJsGzKiB: painted.js / 1024,
       cssGzKiB: bytes.css / 1024,
       requests: fetched.length,
       heapMiB: await heapMiB(cdp),

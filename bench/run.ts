@@ -11,7 +11,7 @@ import { execFileSync, spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, cpus, tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { openDatabase } from '../server/db/database.ts';
 import { seedDatabase } from '../server/db/seed/index.ts';
@@ -125,6 +125,7 @@ function appRows(results: Awaited<ReturnType<typeof benchApp>>): Row[] {
     row('  less the reply delay', 'ms', (r) => r.start.homeProducts - REPLY_DELAY_MS),
     row('splash lifted', 'ms', (r) => r.start.splashLifted, 2550),
     row('first-screen JS gz', 'KiB', (r) => r.start.jsGzKiB, 80),
+    row('  of it asked before the first paint', 'KiB', (r) => r.start.paintedJsGzKiB),
     row('first-screen CSS gz', 'KiB', (r) => r.start.cssGzKiB, 20),
     row('first-screen requests', '', (r) => r.start.requests),
     row('heap after start', 'MiB', (r) => r.start.heapMiB),
@@ -278,7 +279,7 @@ async function main(): Promise<void> {
     report.gateway = { connections, loads, shopping };
     if (shopping.wrong.length) process.exitCode = 1;
   }
-  writeFileSync(join(root, values.out), `${JSON.stringify(report, null, 2)}\n`);
+  writeFileSync(resolve(values.out), `${JSON.stringify(report, null, 2)}\n`);
   console.log(`\nwritten to ${values.out}`);
 }
 
