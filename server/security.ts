@@ -1,5 +1,5 @@
-import fastifyHelmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
+import helmet from 'helmet';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ServerSettings } from './settings.ts';
@@ -83,13 +83,16 @@ export function contentSecurityPolicy(client: ClientAddresses, settings: Pick<Se
   };
 }
 
-/** Security headers on every answer; the embedded pages set a stricter policy of their own. */
+/**
+ * Security headers on every answer; the embedded pages set a stricter policy of their own. The
+ * headers are worked out once: building them per request cost a tenth of a simple call's time.
+ */
 export async function registerSecurityHeaders(
   app: FastifyInstance,
   staticDir: string | undefined,
   settings: Pick<ServerSettings, 'imageHost' | 'production'>,
 ): Promise<void> {
-  await app.register(fastifyHelmet, {
+  const setHeaders = helmet({
     contentSecurityPolicy: { directives: contentSecurityPolicy(servedClientConfig(staticDir), settings) },
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
     frameguard: { action: 'sameorigin' },
@@ -99,4 +102,7 @@ export async function registerSecurityHeaders(
     // Asked of some pages of the origin and not of others, it only earns a console warning.
     originAgentCluster: false,
   });
+  app.addHook('onRequest', (request, reply, next) =>
+    setHeaders(request.raw, reply.raw, (error) => next(error as Error | undefined)),
+  );
 }
