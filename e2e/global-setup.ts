@@ -60,9 +60,15 @@ async function startGateway(dbFile: string): Promise<{ url: string; close: () =>
 
 /**
  * Settings that keep the demo gateway deterministic under test. Several files sign the seeded shopper
- * in, in whatever order they run: a new code may be asked for at once.
+ * in, in whatever order they run: a new code may be asked for at once. A technician is sent soon after
+ * payment and drives slowly, so that a test sees them on the way.
  */
-const e2eSettings = { autoShipDelayMs: 0, smsResendSeconds: 0 };
+const e2eSettings = {
+  autoShipDelayMs: 0,
+  smsResendSeconds: 0,
+  dispatchDelayMs: 2000,
+  technicianSpeedKmh: 10,
+};
 
 const types: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
