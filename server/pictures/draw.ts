@@ -62,13 +62,42 @@ function gradient(id: string, hue: number): string {
   return `<defs><linearGradient id="${id}" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="hsl(${hue},65%,62%)"/><stop offset="1" stop-color="hsl(${(hue + 40) % 360},60%,45%)"/></linearGradient></defs>`;
 }
 
-/** Splits a name into lines of at most `size` characters. */
-function lines(name: string, size: number, max: number): string[] {
-  const chars = [...name];
+/** A Latin word or a number with its unit ("TPE", "400g", "-25℃", "2L×4"), or one other character. */
+const TOKEN = /-?[A-Za-z0-9][A-Za-z0-9.+%℃×/-]*|./gsu;
+
+/**
+ * Splits a name into at most `max` lines of at most `size` characters, breaking between words: at a
+ * space where the next phrase fits on a line of its own, else between Chinese characters; a Latin
+ * word or a number keeps its unit (split only when longer than a line).
+ */
+export function captionLines(name: string, size: number, max: number): string[] {
   const out: string[] = [];
-  for (let i = 0; i < chars.length && out.length < max; i += size)
-    out.push(chars.slice(i, i + size).join(''));
-  return out;
+  let line = '';
+  const room = () => size - [...line].length;
+  for (const phrase of name.trim().split(/\s+/)) {
+    const length = [...phrase].length;
+    if (line && length + 1 <= room()) {
+      line += ` ${phrase}`;
+      continue;
+    }
+    if (line && length <= size) {
+      out.push(line);
+      line = '';
+    }
+    // The phrase does not fit whole: it runs on token by token.
+    (phrase.match(TOKEN) ?? []).forEach((token, i) => {
+      const chars = [...(line && i === 0 ? ` ${token}` : token)];
+      if (line && chars.length > room()) {
+        out.push(line);
+        line = '';
+        if (chars[0] === ' ') chars.shift();
+      }
+      while (chars.length > size) out.push(chars.splice(0, size).join(''));
+      line += chars.join('');
+    });
+  }
+  if (line) out.push(line);
+  return out.slice(0, max);
 }
 
 /**
@@ -77,7 +106,7 @@ function lines(name: string, size: number, max: number): string[] {
  */
 export function productPicture(name: string, hue: number, icon: Icon, view: number, small = false): string {
   const size = small ? 200 : 600;
-  const caption = lines(name, 10, 2)
+  const caption = captionLines(name, 10, 2)
     .map(
       (line, i) =>
         `<text x="300" y="${470 + i * 44}" text-anchor="middle" font-size="36" fill="#fff" ${font}>${escapeXml(line)}</text>`,
@@ -159,6 +188,6 @@ export function detailPicture(name: string, heading: string, hue: number, icon: 
     `${gradient('d', hue)}<rect width="750" height="420" fill="url(#d)"/>` +
       `<g transform="translate(560 210) scale(1.8)" fill="#fff" fill-opacity="0.8">${icons[icon]}</g>` +
       `<text x="50" y="180" font-size="46" font-weight="bold" fill="#fff" ${font}>${escapeXml(heading)}</text>` +
-      `<text x="50" y="250" font-size="28" fill="#fff" ${font}>${escapeXml(lines(name, 14, 1)[0] ?? '')}</text>`,
+      `<text x="50" y="250" font-size="28" fill="#fff" ${font}>${escapeXml(captionLines(name, 14, 1)[0] ?? '')}</text>`,
   );
 }
