@@ -104,12 +104,12 @@ describe('product detail', () => {
   it('asks its header for the product and shows the slider of every other picture and the head block', async () => {
     const { app, screen } = await productPage();
     expect(app.gateway.calls(DETAIL).map((r) => r.params.product_id)).toEqual(['7']);
-    expect(screen.findAll('.pd-slider__slide img').map((img) => img.getAttribute('src'))).toEqual([
+    expect(screen.findAll('.picture-slider__slide img').map((img) => img.getAttribute('src'))).toEqual([
       '/1.jpg',
       '/2.jpg',
       '/3.jpg',
     ]);
-    expect(screen.findAll('.van-swipe__indicator')).toHaveLength(3);
+    expect(screen.findAll('.picture-slider__dots i')).toHaveLength(3);
     expect(screen.text()).toContain('¥ 99.00 ¥ 129.00 城市骑行头盔 轻量透气 快递12.00元 上海');
     expect(screen.text()).toContain('颜色 红、蓝');
     expect(screen.text()).toContain('运费： ¥ 0.00~25.00');

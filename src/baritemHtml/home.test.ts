@@ -63,15 +63,72 @@ describe('home tab loading', () => {
     const marquee = { code: '000000', paomadeng: [slide('a'), slide('b/c'), slide('d/e/f')] };
     const { app, screen } = await home({ marquee });
     await app.advance(500);
-    expect(screen.findAll('.mall-marquee__slide')).toHaveLength(3);
-    expect(screen.findAll('.mall-marquee__dots i')).toHaveLength(3);
+    expect(screen.findAll('.picture-slider__slide')).toHaveLength(3);
+    expect(screen.findAll('.picture-slider__dots i')).toHaveLength(3);
     const active = () =>
-      screen.findAll('.mall-marquee__dots i').findIndex((dot) => dot.classList.contains('active'));
+      screen.findAll('.picture-slider__dots i').findIndex((dot) => dot.classList.contains('active'));
     expect(active()).toBe(0);
     await app.advance(300 + 1700);
     expect(active()).toBe(0);
     await app.advance(200);
     expect(active()).toBe(1);
+  });
+});
+
+describe('the marquee slider', () => {
+  const slides = (count: number) => ({
+    code: '000000',
+    paomadeng: Array.from({ length: count }, (_, i) => slide(`Home/product-detail-needtem.html/${i + 1}`)),
+  });
+  const active = (screen: Awaited<ReturnType<typeof home>>['screen']) =>
+    screen.findAll('.picture-slider__dots i').findIndex((dot) => dot.classList.contains('active'));
+  /** Where the track stands, in slide widths from its start. */
+  const offset = (screen: Awaited<ReturnType<typeof home>>['screen']) =>
+    /translateX\(calc\((-?\d+)%/.exec(screen.find('.picture-slider__track')!.style.transform)![1];
+
+  it('shows a thousand slides with their dots and advances through them', async () => {
+    const { app, screen } = await home({ marquee: slides(1000) });
+    await app.advance(600);
+    expect(screen.findAll('.picture-slider__slide')).toHaveLength(1000);
+    expect(screen.findAll('.picture-slider__dots i')).toHaveLength(1000);
+    await app.advance(300 + 1800 * 2);
+    expect(active(screen)).toBe(2);
+  });
+
+  it('loops from the last slide on to the first in the same direction', async () => {
+    const { app, screen } = await home({ marquee: slides(3) });
+    await app.advance(600 + 300 + 1800 * 2);
+    expect([active(screen), offset(screen)]).toEqual([2, '-300']);
+    await app.advance(1800);
+    // The copy of the first slide after the last comes in, then the track stands on the first itself.
+    expect([active(screen), offset(screen)]).toEqual([0, '-400']);
+    await app.advance(300);
+    expect([active(screen), offset(screen)]).toEqual([0, '-100']);
+  });
+
+  it('turns on a drag without opening the slide the drag ended on', async () => {
+    const { app, screen, requests } = await home({ marquee: slides(3) });
+    await app.advance(600);
+    const slider = screen.find('.picture-slider')!;
+    const touch = (type: string, x: number) =>
+      slider.dispatchEvent(
+        new TouchEvent(type, {
+          bubbles: true,
+          cancelable: true,
+          touches: type === 'touchend' ? [] : [{ clientX: x, clientY: 50 } as Touch],
+        }),
+      );
+    Object.defineProperty(slider, 'clientWidth', { value: 390 });
+    touch('touchstart', 300);
+    touch('touchmove', 200);
+    touch('touchmove', 100);
+    touch('touchend', 100);
+    await screen.tap(screen.findAll('.picture-slider__slide')[0]);
+    await app.advance(300);
+    expect(active(screen)).toBe(1);
+    expect(requests).toEqual([]);
+    await screen.tap(screen.findAll('.picture-slider__slide')[1]);
+    expect(requests.map((r) => r.product_id)).toEqual(['2']);
   });
 });
 
@@ -104,7 +161,7 @@ describe('home tab taps', () => {
   ])('routes the slide %s by its target', async (target, expected) => {
     const { app, screen, requests } = await home({ marquee: { code: '000000', paomadeng: [slide(target)] } });
     await app.advance(600);
-    await screen.tap(screen.find('.mall-marquee__slide')!);
+    await screen.tap(screen.find('.picture-slider__slide')!);
     expect(requests).toHaveLength(1);
     expect(requests[0]).toMatchObject(expected);
     if (!('product_id' in expected)) expect(Object.keys(requests[0])).toEqual(['id', 'href']);
