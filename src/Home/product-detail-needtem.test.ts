@@ -212,6 +212,15 @@ describe('variant sheet', () => {
     expect(app.gateway.calls(ADD)).toHaveLength(1);
   });
 
+  it('dims the template header around the product while the sheet is open', async () => {
+    const { app, screen } = await productPage();
+    const header = () => app.screen('product-detail-tem').el.classList.contains('vm-dimmed');
+    await screen.tap('加入购物车');
+    expect(header()).toBe(true);
+    await screen.tap(screen.find('.variant-sheet__close')!);
+    expect(header()).toBe(false);
+  });
+
   it('says so when the stock query times out, and keeps the stock line', async () => {
     const { app, screen, tapOption } = await productPage(detail(), (a) => a.gateway.on(STOCK, TIMEOUT));
     await screen.tap('加入购物车');

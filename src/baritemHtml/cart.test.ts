@@ -230,6 +230,30 @@ describe('check-out', () => {
   });
 });
 
+describe('an empty or signed-out cart', () => {
+  it.each([
+    { page: 'baritemHtml/cart', text: '购物车还是空的，去商城逛逛吧' },
+    { page: 'Mine/my-cart', text: '您还没有选购任何商品' },
+  ])('$page says so when the cart is empty', async ({ page, text }) => {
+    const { screen } = await cart([], { page });
+    expect(screen.find('.cart__empty')?.textContent?.trim()).toBe(text);
+  });
+
+  it('signed out, prompts for sign-in and opens the sign-in screen; a sign-in shows the cart at once', async () => {
+    const { app, screen } = await cart({ code: '-1', fail: '请先登录' }, { store: {} });
+    expect(screen.find('.cart__empty')?.textContent?.replace(/\s+/g, '')).toBe('你还没有登录请登录');
+    await screen.tap('请登录');
+    expect(app.screen('Mine/login').visible).toBe(true);
+    app.store.set('user', '{}');
+    app.gateway.on(CART, [line(1)]);
+    await app.send('baritemHtml/cart', 'loginSuccess');
+    await app.advance(600);
+    expect(app.gateway.calls(CART)).toHaveLength(2);
+    expect(screen.findAll('.cart-row')).toHaveLength(1);
+    expect(screen.find('.cart__empty')).toBeNull();
+  });
+});
+
 describe('the two cart screens', () => {
   it('reloads the cart tab on refreshpage, dropping the selection', async () => {
     const { app, check, checked } = await cart([line(1)]);

@@ -41,7 +41,11 @@ export interface ScreenHandle {
   children(): ScreenHandle[];
   params(): Record<string, unknown>;
   setPopGesture(gesture: PopGesture): void;
-  setStyle(style: { scrollIndicator?: 'none' | 'all' }): void;
+  /**
+   * `dimmed` darkens the screen as a popup's overlay does, leaving its child screens bright: a child
+   * laid over part of its parent dims the rest of the screen while a popup of its own is open.
+   */
+  setStyle(style: { scrollIndicator?: 'none' | 'all'; dimmed?: boolean }): void;
 }
 
 export interface WaitingStyle {

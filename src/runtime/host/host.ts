@@ -591,7 +591,11 @@ export class ScreenHost {
       children: () => record.children.map((child) => host.handle(child, fromPage)),
       params: () => record.params,
       setPopGesture: (gesture) => (record.popGesture = gesture),
-      setStyle: (style) => record.el.classList.toggle('vm-no-scrollbar', style.scrollIndicator === 'none'),
+      setStyle: (style) => {
+        if (style.scrollIndicator)
+          record.el.classList.toggle('vm-no-scrollbar', style.scrollIndicator === 'none');
+        if (style.dimmed !== undefined) record.el.classList.toggle('vm-dimmed', style.dimmed);
+      },
     };
   }
 
