@@ -126,6 +126,22 @@ describe('product detail', () => {
     expect(!!screen.find('del.pd-head__former')).toBe(struck);
   });
 
+  it('shows no object as text and no "¥" without a price', async () => {
+    const { screen } = await productPage(
+      detail({
+        title: { zh: '头盔' },
+        description: ['轻量'],
+        price: JSON.stringify({ present_price: null, discount_price: { value: 1 } }),
+        cartNum: { count: 3 },
+      }),
+    );
+    expect(screen.text()).not.toContain('[object Object]');
+    expect(screen.find('.pd-head__prices')?.textContent?.trim()).toBe('');
+    expect(screen.find('.van-badge')?.textContent).toBe('0');
+    await screen.tap('加入购物车');
+    expect(screen.find('.variant-sheet__price')).toBeNull();
+  });
+
   it('builds nothing for a refused product', async () => {
     const { screen } = await productPage({ code: '100004', fail: '商品不存在' });
     expect(screen.find('.pd-head')).toBeNull();

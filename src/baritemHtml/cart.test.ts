@@ -136,6 +136,52 @@ describe('quantity changes', () => {
     expect(app.host.showsOf('Mine/login')).toEqual([{ aniShow: 'zoom-fade-out', duration: 300 }]);
   });
 
+  it.each([
+    { typed: '2.5', sent: '2' },
+    { typed: ' 3 ', sent: '3' },
+    { typed: '99999', sent: '9999' },
+    { typed: '-2', sent: null },
+    { typed: '0.5', sent: null },
+  ])('takes a typed $typed as a whole quantity from 1 to 9999: $sent', async ({ typed, sent }) => {
+    const { app, screen } = await cart([line(1)]);
+    await screen.type('.cart-stepper__input', typed);
+    expect(app.gateway.calls(STEPPER).map((r) => r.params.qty)).toEqual(sent ? [sent] : []);
+    expect(app.ui.toasts).toEqual(sent ? [] : ['数量最少为1']);
+    expect(screen.field('.cart-stepper__input').value).toBe(sent ?? '1');
+  });
+
+  it('after a refusal shows the quantity the cart still holds in the field and on the check-out button', async () => {
+    const { app, screen, check } = await cart([line(1, { qty: '10', price: '100' })], {
+      stepper: () => ({ errno: 1, errmsg: '库存不足，仅剩69件' }),
+    });
+    await check(0);
+    await screen.type('.cart-stepper__input', '900');
+    expect(app.gateway.last(STEPPER)?.params.qty).toBe('900');
+    expect(app.ui.toasts).toEqual(['库存不足，仅剩69件']);
+    expect(screen.field('.cart-stepper__input').value).toBe('10');
+    expect(screen.text()).toContain('去结算(10件)');
+    expect(screen.text()).toContain('无货');
+  });
+
+  it.each([
+    { label: 'an errno that is no number', reply: { errno: { code: 0 }, errmsg: '' } },
+    { label: 'an empty errno', reply: { errno: '', errmsg: '' } },
+    { label: 'no errno', reply: {} },
+  ])('leaves the row as it was on a reply with $label', async ({ reply }) => {
+    const { app, screen, rows } = await cart([line(1)], { stepper: () => reply });
+    await screen.tap(rows()[0].querySelector<HTMLElement>('.cart-stepper__plus')!);
+    expect(app.ui.toasts).toEqual([]);
+    expect(rows()[0].textContent).toContain('有货');
+    expect(rows()[0].textContent).toContain('数量 1金额 ¥10.00');
+    expect(screen.field('.cart-stepper__input').value).toBe('1');
+  });
+
+  it('reckons the amount from the unit price when an accepted change names none', async () => {
+    const { screen, rows } = await cart([line(1, { unit_price: '12.5' })], { stepper: () => ({ errno: 0 }) });
+    await screen.tap(rows()[0].querySelector<HTMLElement>('.cart-stepper__plus')!);
+    expect(rows()[0].textContent).toContain('数量 2金额 ¥25.00');
+  });
+
   it('applies only the reply to the latest change of a row', async () => {
     const pending: Array<() => void> = [];
     const { app, screen, rows } = await cart([line(1)], {

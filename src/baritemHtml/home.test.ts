@@ -75,6 +75,17 @@ describe('home tab loading', () => {
   });
 });
 
+describe('product cells', () => {
+  it('show no object as text and no "¥" without a price', async () => {
+    const { app, screen } = await home({
+      hot: { hotSaleProducts: [product(1, { title: { zh: '名' }, price: null }), product(2, { price: {} })] },
+    });
+    await app.advance(600);
+    const cells = screen.findAll('.product-cell').map((cell) => cell.textContent?.trim());
+    expect(cells).toEqual(['', '商品2']);
+  });
+});
+
 describe('the marquee slider', () => {
   const slides = (count: number) => ({
     code: '000000',

@@ -16,9 +16,21 @@ export function cartKey(productId: string | number, type: string): string {
 export const joinCartKeys = (keys: readonly string[]) => keys.join('<>');
 export const cartKeysJson = (keys: readonly string[]) => JSON.stringify(keys);
 
-/** What the gateway made of a quantity change. */
+export const MAX_QUANTITY = 9999;
+
+/**
+ * A typed or stepped quantity as the cart takes it: a whole number from 1 to 9999 (a fraction loses
+ * its part, more than 9999 is 9999); null for an empty or unreadable text and anything below 1.
+ */
+export function cartQuantity(value: string): number | null {
+  const number = Number(value.trim());
+  if (!value.trim() || !Number.isFinite(number) || number < 1) return null;
+  return Math.min(MAX_QUANTITY, Math.floor(number));
+}
+
+/** What the gateway made of a quantity change; an accepted change may come without the line's amount. */
 export type QuantityResult =
-  { accepted: true; amount: unknown } | { accepted: false; message: string; signedOut: boolean };
+  { accepted: true; amount: number | null } | { accepted: false; message: string; signedOut: boolean };
 
 /** Whether a cart line could be deleted, with the failure text when not. */
 export type DeleteResult = { deleted: true } | { deleted: false; fail: string };
@@ -26,8 +38,9 @@ export type DeleteResult = { deleted: true } | { deleted: false; fail: string };
 const NOT_SIGNED_IN = '请先登录';
 
 /**
- * Sets the quantity of one cart line; null when no reply came (a time-out has been toasted). The
- * cart endpoints answer in their own shape: `errno` 0 accepts, any other carries `errmsg`.
+ * Sets the quantity of one cart line; null when no readable reply came (a time-out has been toasted,
+ * a reply without a numeric `errno` says nothing). The cart endpoints answer in their own shape:
+ * `errno` 0 accepts, any other number refuses with `errmsg`.
  */
 export async function setCartQuantity(
   ctx: ScreenContext,
@@ -44,9 +57,13 @@ export async function setCartQuantity(
   });
   if (!reply.ok) return null;
   const data = recordOf(reply.data);
-  // An absent or empty errno would read as 0: only a real zero accepts.
-  if (Number(data.errno) === 0 && data.errno !== null && data.errno !== '') {
-    return { accepted: true, amount: data.data?.data?.price };
+  // An absent, empty or object errno would read as 0 or as a refusal: only a number answers.
+  const errno = typeof data.errno === 'number' || /^-?\d+$/.test(text(data.errno)) ? Number(data.errno) : NaN;
+  if (Number.isNaN(errno)) return null;
+  if (errno === 0) {
+    const price = recordOf(recordOf(data.data).data).price;
+    const amount = text(price).trim() === '' ? NaN : Number(price);
+    return { accepted: true, amount: Number.isFinite(amount) ? amount : null };
   }
   const message = text(data.errmsg);
   return { accepted: false, message, signedOut: message === NOT_SIGNED_IN };

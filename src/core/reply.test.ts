@@ -42,6 +42,8 @@ describe('reply reading', () => {
     [0, '0'],
     [12.5, '12.5'],
     [false, 'false'],
+    [{ present_price: '9.9' }, ''],
+    [['9.9'], ''],
   ])('gives %j the text %j', (value, expected) => {
     expect(text(value)).toBe(expected);
   });

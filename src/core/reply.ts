@@ -21,9 +21,12 @@ export function listOf<T = Record<string, any>>(value: unknown): T[] {
   return Array.isArray(value) ? (value.filter((item) => item && typeof item === 'object') as T[]) : [];
 }
 
-/** The text of a value: nothing for a missing one (none or null). */
+/**
+ * The text of a value, the one rule for every text a server sends: a text, a number or a boolean as
+ * written; nothing for a missing one (none or null) and for an object or a list, which are no text.
+ */
 export function text(value: unknown): string {
-  if (value === null || value === undefined) return '';
+  if (value === null || value === undefined || typeof value === 'object') return '';
   return String(value);
 }
 
