@@ -39,13 +39,19 @@ describe('the marquee in Chromium', () => {
     await slider.locator('img').first().waitFor();
     await page.locator('#splash').waitFor({ state: 'detached', timeout: 10000 });
     const box = (await slider.boundingBox())!;
-    const before = await slideInView(slider);
     const y = box.y + box.height / 2;
     await page.mouse.move(box.x + 300, y);
     await page.mouse.down();
+    // The press holds the automatic advance; wait for the slide it may have been turning to.
+    let before = -1;
+    await expect.poll(async () => (before = await slideInView(slider))).toBeGreaterThanOrEqual(0);
     for (const x of [260, 200, 140, 80]) await page.mouse.move(box.x + x, y);
     await page.mouse.up();
-    await expect.poll(() => slideInView(slider)).toBe((before + 1) % 4);
+    let after = -1;
+    await expect
+      .poll(async () => (after = await slideInView(slider)))
+      .toSatisfy((index: number) => index >= 0 && index !== before);
+    expect(after).toBe((before + 1) % 4);
     await page.waitForTimeout(600);
     expect(await screen(page, 'Home/product-detail-needtem').isVisible()).toBe(false);
     await context.close();
