@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { productSeeds } from '../db/seed/catalogue.ts';
+import { categorySeeds, productSeeds, reviewsByKind } from '../db/seed/catalogue.ts';
+import { variantColours } from '../pictures/draw.ts';
 import { routerFields } from '../test/envelope.ts';
 import { useServer } from '../test/helper.ts';
 
@@ -118,10 +119,22 @@ describe('product detail', () => {
     },
   );
 
-  it('gives first-level options pictures when the tree says so', async () => {
-    const tree = JSON.parse((await detail(idOf((p) => !!p.variant?.pic))).suk);
-    expect(tree.is_pic).toBe(1);
-    expect(tree.data.every((o: Option) => /^\/pictures\/product\/\d+\/\d\.svg$/.test(o.pic!))).toBe(true);
+  it('gives the colours of a tree pictures of the item in that colour', async () => {
+    const pictured = productSeeds.flatMap((seed, i) => (seed.variant?.pic ? [i + 1] : []));
+    expect(pictured.length).toBeGreaterThan(3);
+    for (const id of pictured) {
+      const tree = JSON.parse((await detail(id)).suk);
+      expect(tree.is_pic).toBe(1);
+      for (const [i, option] of (tree.data as Option[]).entries()) {
+        expect(option.pic).toBe(`/pictures/variant/${id}/${i + 1}.svg`);
+        const svg = (await server.client().get(option.pic!)).text;
+        expect(svg).toContain(`fill="${variantColours[option.name]}"`);
+        expect(svg).toContain(option.name);
+      }
+    }
+    const tee = idOf((seed) => seed.title.startsWith('上海城市印花'));
+    expect((await server.client().get(`/pictures/variant/${tee}/3.svg`)).text).toContain('#1f2d52');
+    expect((await server.client().get(`/pictures/variant/${tee}/4.svg`)).status).toBe(404);
   });
 
   it('answers reviews with masked phone names, Shanghai times and picture paths, or the empty text', async () => {
@@ -141,6 +154,25 @@ describe('product detail', () => {
 
     const unreviewed = productSeeds.findIndex((_, i) => !rows.some((r) => r.product_id === i + 1)) + 1;
     expect((await detail(unreviewed)).evaluation).toBe('');
+  });
+
+  it('deals seeded reviews by kind of product: no taste on a neck pillow', async () => {
+    const kindOf = (cat: string) =>
+      categorySeeds.find((c) => c.key === cat || c.children.some((k) => k.key === cat))!.key;
+    const rows = server.app.services.db.prepare('SELECT product_id, content FROM reviews').all() as {
+      product_id: number;
+      content: string;
+    }[];
+    const ownKind = Object.entries(reviewsByKind);
+    for (const row of rows) {
+      const kind = kindOf(productSeeds[row.product_id - 1].cat);
+      const others = ownKind.filter(([key]) => key !== kind).flatMap(([, texts]) => texts);
+      if (!reviewsByKind[kind].includes(row.content)) expect(others).not.toContain(row.content);
+    }
+    const pillow = idOf((seed) => seed.title.startsWith('头枕护颈枕'));
+    expect(rows.filter((r) => r.product_id === pillow).map((r) => r.content)).not.toContain(
+      '味道很正宗，是小时候的味道。',
+    );
   });
 
   it("sends no reviewer's whole phone number with any product", async () => {

@@ -191,3 +191,46 @@ export function detailPicture(name: string, heading: string, hue: number, icon: 
       `<text x="50" y="250" font-size="28" fill="#fff" ${font}>${escapeXml(captionLines(name, 14, 1)[0] ?? '')}</text>`,
   );
 }
+
+/** The colours the demo's variants are named after. */
+export const variantColours: Record<string, string> = {
+  白色: '#f7f7f5',
+  珍珠白: '#f4efe4',
+  奶油白: '#f3e7cc',
+  黑色: '#2a2a2c',
+  曜石黑: '#1d2126',
+  灰色: '#8b9096',
+  浅灰: '#c8ccd1',
+  咖啡色: '#6f4b34',
+  米色: '#e6d8bd',
+  燕麦色: '#d8c7a3',
+  藏青: '#1f2d52',
+  午夜蓝: '#1b2440',
+  雾霾蓝: '#7b91a7',
+  雾蓝: '#8aa2ba',
+  樱桃红: '#b21f3a',
+  薄荷绿: '#86cfae',
+  银色: '#c3c7cc',
+  香槟金: '#d6bd86',
+};
+
+/** Whether a colour is light enough to need a darker backdrop and an outline. */
+function light(colour: string): boolean {
+  const [r, g, b] = [1, 3, 5].map((i) => parseInt(colour.slice(i, i + 2), 16));
+  return 0.299 * r + 0.587 * g + 0.114 * b > 170;
+}
+
+/** A variant's picture: the item in the colour the variant is named after, with that name below it. */
+export function variantPicture(colourName: string, icon: Icon): string | null {
+  const colour = variantColours[colourName];
+  if (!colour) return null;
+  const backdrop = light(colour) ? '#d9dde2' : '#f2f3f5';
+  const outline = light(colour) ? ' stroke="#9aa0a6" stroke-width="3"' : '';
+  return wrap(
+    600,
+    600,
+    `<rect width="600" height="600" fill="${backdrop}"/><ellipse cx="300" cy="470" rx="190" ry="24" fill="#000" fill-opacity="0.08"/>` +
+      `<g transform="translate(300 280) scale(2.4)" fill="${colour}"${outline}>${icons[icon]}</g>` +
+      `<text x="300" y="560" text-anchor="middle" font-size="40" fill="#555" ${font}>${escapeXml(colourName)}</text>`,
+  );
+}

@@ -8,6 +8,7 @@ import {
   reviewPicture,
   servicePicture,
   slidePicture,
+  variantPicture,
 } from './draw.ts';
 
 const SVG = 'image/svg+xml; charset=utf-8';
@@ -20,6 +21,16 @@ const productParams = params(['id', 'file'], {
   id: refusing(NO_PICTURE, digits('商品编号'), 'notFound'),
   file: fileField,
 });
+
+/** The names of a variant tree's first-level options, none for a product without variants. */
+function firstLevelNames(suk: string | undefined): string[] {
+  try {
+    const tree = JSON.parse(suk || '{}') as { data?: Array<{ name?: unknown }> };
+    return (tree.data ?? []).map((option) => String(option.name ?? ''));
+  } catch {
+    return [];
+  }
+}
 
 const pictureName = (file: string) => ({ n: parseInt(file, 10), small: file.endsWith('-s.svg') });
 
@@ -42,6 +53,14 @@ export default async function pictureRoutes(app: FastifyInstance) {
     const theme = catalogue.theme(Number(request.params.id));
     if (!theme || view < 1 || view > Math.max(theme.picture_count, 1)) return send(reply, null);
     return send(reply, productPicture(theme.title, theme.hue, theme.icon, view, small));
+  });
+
+  // A first-level option's picture: the item in the colour that option names.
+  app.get<ProductRequest>('/pictures/variant/:id/:file', byProduct, async (request, reply) => {
+    const id = Number(request.params.id);
+    const theme = catalogue.theme(id);
+    const option = firstLevelNames(catalogue.product(id)?.suk)[pictureName(request.params.file).n - 1];
+    return send(reply, theme && option ? variantPicture(option, theme.icon) : null);
   });
 
   app.get<ProductRequest>('/pictures/detail/:id/:file', byProduct, async (request, reply) => {

@@ -72,7 +72,7 @@ interface VariantSeed {
   options: string[][];
   /** Price added by each option, per level, in yuan. */
   extra?: number[][];
-  /** First-level options carry their own picture (the product's views in turn). */
+  /** The first level names colours, and each colour carries a picture of the item in it. */
   pic?: boolean;
 }
 
@@ -157,7 +157,6 @@ export const productSeeds: ProductSeed[] = [
         [0, 0, 80, 20],
         [0, 30],
       ],
-      pic: true,
     },
   },
   {
@@ -429,7 +428,6 @@ export const productSeeds: ProductSeed[] = [
         [0, 0, 0],
         [0, 20],
       ],
-      pic: true,
     },
   },
   {
@@ -513,16 +511,27 @@ export const productSeeds: ProductSeed[] = [
   },
 ];
 
-const reviewTexts = [
+/** Reviews that suit any product, and those that suit one kind (the top-level category's key). */
+const anyReview = [
   '物流很快，第二天就到了，包装也很仔细。',
   '和描述一致，质量不错，会回购。',
-  '给家里老人买的，他们很喜欢。',
   '性价比高，比超市便宜，推荐！',
-  '用了一个星期再来评价，效果确实好。',
   '客服态度很好，有问题马上解决。',
-  '颜色很正，做工精细，五星好评。',
-  '味道很正宗，是小时候的味道。',
 ];
+export const reviewsByKind: Record<string, string[]> = {
+  car: ['装在车上很合适，开车更舒心了。', '用了一个星期再来评价，效果确实好。', '做工扎实，安装也简单。'],
+  food: ['味道很正宗，是小时候的味道。', '很新鲜，家里老人小孩都爱吃。', '甜度刚好，不腻，还会再买。'],
+  home: ['用了一个星期再来评价，效果确实好。', '质量很好，家里人都说实用。', '给家里老人买的，他们很喜欢。'],
+  tech: ['续航不错，做工精细。', '连接稳定，用起来很顺手。', '用了一个星期再来评价，效果确实好。'],
+  fashion: ['颜色很正，做工精细，五星好评。', '尺码标准，穿着很舒服。', '面料不错，洗过也不变形。'],
+};
+
+/** The key of the top-level category a category key belongs to. */
+function kindOf(categoryKey: string): string {
+  return categorySeeds.find(
+    (c) => c.key === categoryKey || c.children.some((child) => child.key === categoryKey),
+  )!.key;
+}
 
 export const slideSeeds = [
   { title: '梅雨季养车节', subtitle: '镀晶套装 限时 ¥129', product: 1, hue: 205, icon: 'car' as Icon },
@@ -567,7 +576,7 @@ export function variantTree(variant: VariantSeed, baseCents: number, productId: 
     variant.options[level].map((name, i) => {
       const path = [...chosen, i];
       const node: Record<string, unknown> = { name };
-      if (level === 0) node.pic = variant.pic ? `/pictures/product/${productId}/${(i % 3) + 1}.svg` : '';
+      if (level === 0) node.pic = variant.pic ? `/pictures/variant/${productId}/${i + 1}.svg` : '';
       if (level === variant.options.length - 1) node.sku_price = yuan(leafPrice(variant, baseCents, path));
       else node.ch = build(level + 1, path);
       return node;
@@ -649,6 +658,7 @@ export function seedCatalogue(db: Db, { now }: SeedContext): void {
       });
 
     const count = (id * 5) % 4;
+    const texts = [...reviewsByKind[kindOf(seed.cat)], ...anyReview];
     for (let r = 0; r < count; r++) {
       const who = reviewers[(id + r) % reviewers.length];
       if (!who) continue;
@@ -657,7 +667,7 @@ export function seedCatalogue(db: Db, { now }: SeedContext): void {
           ? [reviewPicture++, reviewPicture++].map((n) => `/pictures/review/${n}.svg`).join(',')
           : '';
       const at = now - ((id * 7 + r * 3) % 60) * 86_400_000 - r * 3_600_000;
-      insertReview.run(id, who.id, who.mobile, reviewTexts[(id + r * 3) % reviewTexts.length], pics, at);
+      insertReview.run(id, who.id, who.mobile, texts[(id + r * 3) % texts.length], pics, at);
     }
   });
 
