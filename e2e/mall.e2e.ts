@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launch, openApp, phone, screen, shot, signIn } from './browser';
+import { animationsDone as finished, launch, openApp, phone, screen, shot, signIn } from './browser';
 
 const MOBILE = '13900006601';
 const PRODUCT = '上海城市印花 T恤 纯棉';
@@ -18,8 +18,7 @@ afterAll(() => browser?.close());
 const toastsGone = () => page.locator('.van-toast').first().waitFor({ state: 'hidden' });
 
 /** Lets running transitions and screen animations finish before a screenshot. */
-const animationsDone = () =>
-  page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)));
+const animationsDone = () => finished(page);
 
 const tab = (label: string) => page.locator('.van-tabbar-item', { hasText: label });
 const detail = () => screen(page, 'Home/product-detail-needtem');
