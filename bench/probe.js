@@ -1,5 +1,5 @@
 // Runs in the page before the app's own scripts: it stamps the first frame in which each watched
-// condition holds, every fetch the app sends and every touch. Times are `performance.now()`, so they
+// condition holds, every fetch the app sends and the end of every touch. Times are `performance.now()`, so they
 // count from the navigation start.
 (() => {
   const marks = {};
@@ -47,7 +47,8 @@
     fetches.push({ at: performance.now(), what: `${url} ${body}` });
     return realFetch(input, init);
   };
-  window.addEventListener('touchstart', (event) => taps.push(event.timeStamp), { capture: true });
+  // A tap is done when the finger lifts: that is when its click comes.
+  window.addEventListener('touchend', (event) => taps.push(event.timeStamp), { capture: true });
 
   window.velmoraBench = { marks, fetches, taps, watchFor, screenShows, visible };
 

@@ -21,8 +21,8 @@ export interface StartOptions {
   network?: TestPlatform['device']['network'];
   /** Set up the fake gateway, phone facts and so on before the first screen starts. */
   before?: (platform: TestPlatform) => void;
-  /** The page shown first and the pages imported after it, as the browser start-up gives them. */
-  host?: Pick<HostOptions, 'firstPage' | 'warmPages'>;
+  /** The page shown first, as the browser start-up gives it. */
+  host?: Pick<HostOptions, 'firstPage'>;
 }
 
 const BlankMain = defineComponent({ render: () => h('div', { class: 'blank-main' }) });

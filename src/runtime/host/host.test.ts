@@ -202,7 +202,7 @@ describe('the first page', () => {
     const app = await startApp({
       pages: probe.pages,
       main: Main,
-      host: { firstPage: { page: 'T/a', module: first }, warmPages: ['T/silent'] },
+      host: { firstPage: { page: 'T/a', module: first } },
     });
     expect(probe.log.slice(0, 2)).toEqual(['A start', 'main went on']);
     await vi.advanceTimersByTimeAsync(10);

@@ -93,8 +93,6 @@ export interface HostOptions {
    * wait until it has painted, unless one of them is shown sooner.
    */
   firstPage?: { page: string; module: Component };
-  /** Pages one tap away from the first screens: imported (not mounted) once those have mounted. */
-  warmPages?: string[];
   /** Runs a function once what is on the screen now has been painted (the next task by default). */
   afterPaint?: (fn: () => void) => void;
 }
@@ -402,7 +400,6 @@ export class ScreenHost {
     const next = this.waitingMounts?.shift();
     if (!next) {
       this.waitingMounts = null;
-      this.warm([...(this.options.warmPages ?? [])]);
       return;
     }
     this.mountNow(next);
@@ -422,17 +419,17 @@ export class ScreenHost {
   }
 
   /** Imports pages ahead of their first open, one after the other; one that fails loads when opened. */
-  private warm(pages: string[]): void {
-    const page = pages.shift();
+  warm(pages: readonly string[]): void {
+    const [page, ...rest] = pages;
     if (page === undefined) return;
     const importer = this.options.pages[page];
-    if (!importer || this.loaded.has(page)) return this.warm(pages);
+    if (!importer || this.loaded.has(page)) return this.warm(rest);
     void importer().then(
       (module) => {
         this.loaded.set(page, module.default);
-        this.warm(pages);
+        this.warm(rest);
       },
-      () => this.warm(pages),
+      () => this.warm(rest),
     );
   }
 

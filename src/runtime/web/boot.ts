@@ -60,11 +60,17 @@ export async function bootWeb(
     root: frame,
     appBase,
     firstPage: firstLoaded,
-    warmPages,
     afterPaint,
   });
   watchBack(host, frame);
-  globalThis.setTimeout(() => platform.ui.closeSplash(), Math.max(0, SPLASH_MS - performance.now()));
+  // Nothing can be tapped under the splash: the pages one tap away are imported once it lifts.
+  globalThis.setTimeout(
+    () => {
+      platform.ui.closeSplash();
+      host.warm(warmPages ?? []);
+    },
+    Math.max(0, SPLASH_MS - performance.now()),
+  );
   host.boot(main);
   (window as unknown as { velmoraHost?: ScreenHost }).velmoraHost = host;
   return host;
