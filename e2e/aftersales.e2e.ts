@@ -7,6 +7,7 @@ import { animationsDone, dbFile, launch, openApp, phone, screen, shot, signIn } 
 /** The seeded shopper, with a finished order still to review and four reports. */
 const SHOPPER = '13816624589';
 const PHOTO = join(import.meta.dirname, '../public/img/touxiang.jpg');
+const SECOND_PHOTO = join(import.meta.dirname, '../public/img/add_pic.png');
 
 let browser: Browser;
 let page: Page;
@@ -38,13 +39,19 @@ async function settled(): Promise<void> {
   await page.locator('.van-toast:not(.van-toast--loading)').first().waitFor({ state: 'hidden' });
 }
 
-/** Adds one photo from the gallery and waits for its upload. */
-async function addGalleryPhoto(form: Locator): Promise<void> {
+/** Adds photos from the gallery in one selection and waits for their uploads. */
+async function addGalleryPhotos(form: Locator, files: string[], sheetShot?: string): Promise<void> {
   await form.locator('.aftersales__add').click();
   const chooser = page.waitForEvent('filechooser');
-  await page.getByText('从相册中选择', { exact: true }).click();
-  await (await chooser).setFiles(PHOTO);
-  await expect.poll(() => form.locator('.aftersales__thumb').last().getAttribute('src')).toMatch(/^blob:/);
+  const gallery = page.getByText('从相册中选择', { exact: true });
+  if (sheetShot) {
+    await gallery.waitFor();
+    await settled();
+    await shot(page, sheetShot);
+  }
+  await gallery.click();
+  await (await chooser).setFiles(files);
+  await expect.poll(() => form.locator('.aftersales__thumb').count()).toBe(files.length);
   await page.locator('.van-toast--loading').waitFor({ state: 'hidden' });
 }
 
@@ -78,7 +85,7 @@ describe('reviews and returns in Chromium', () => {
     await stars(0).nth(3).click();
     await stars(1).nth(4).click();
     await review.getByPlaceholder('填写对商品的评价和您的建议').fill('做工扎实，物流很快');
-    await addGalleryPhoto(review);
+    await addGalleryPhotos(review, [PHOTO], 'aftersales-0-photo-sheet');
     await settled();
     await shot(page, 'aftersales-1-review');
     await submitted(review, 'aftersales-2-reviewed');
@@ -91,7 +98,7 @@ describe('reviews and returns in Chromium', () => {
     await block.getByText('退换申请', { exact: true }).click();
     const request = screen(page, '../Mine/return');
     await request.getByPlaceholder('请填写描述您的诉求和退换要求').fill('尺寸偏小，想换大一号');
-    await addGalleryPhoto(request);
+    await addGalleryPhotos(request, [PHOTO, SECOND_PHOTO]);
     await settled();
     await shot(page, 'aftersales-4-return');
     await submitted(request, 'aftersales-5-returned');
@@ -120,7 +127,7 @@ describe('reviews and returns in Chromium', () => {
         .prepare('SELECT id, content FROM return_requests WHERE order_id = ?')
         .get(Number(finished.id)) as any;
       expect(returned.content).toBe('尺寸偏小，想换大一号');
-      expect(pictures('return_id', returned.id)).toHaveLength(1);
+      expect(pictures('return_id', returned.id)).toHaveLength(2);
     } finally {
       db.close();
     }
