@@ -90,7 +90,9 @@ describe('buying from the home tab in Chromium', () => {
     await shot(page, 'mall-6-selected');
 
     await cart.locator('.cart__go').click();
-    await screen(page, '../Mine/getorderinfo').waitFor({ state: 'visible' });
+    const order = screen(page, '../Mine/getorderinfo');
+    // The screen's frame shows before its page has loaded and mounted: wait for the order lines it fetched.
+    await order.locator('.confirm-line', { hasText: '黑色,XL' }).waitFor();
     const params = await screenParams('../Mine/getorderinfo');
     expect(JSON.parse(String(params?.params))).toEqual([expect.stringMatching(/^\d+\|\|黑色,XL$/)]);
     await toastsGone();
