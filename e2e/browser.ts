@@ -96,18 +96,32 @@ export function screen(page: Page, id: string) {
   return page.locator(`[data-screen-id="${id}"]`);
 }
 
-/** The newest demo SMS code sent to a number, once it has arrived (also usable outside a test). */
-export async function smsCodeFor(mobile: string): Promise<string> {
-  for (let tries = 0; tries < 50; tries++) {
-    const messages = (await (await fetch(`${baseUrl()}/dev/sms-outbox`)).json()) as Array<{
-      mobile: string;
-      code: string;
-    }>;
-    const code = messages.filter((m) => m.mobile === mobile).at(-1)?.code;
-    if (code) return code;
+interface SmsMessage {
+  mobile: string;
+  code: string;
+  at: string;
+}
+
+async function outboxFor(mobile: string): Promise<SmsMessage[]> {
+  const messages = (await (await fetch(`${baseUrl()}/dev/sms-outbox`)).json()) as SmsMessage[];
+  return messages.filter((message) => message.mobile === mobile);
+}
+
+/**
+ * The demo SMS code that `send` (a tap on "获取验证码") has the gateway send to a number. An earlier code
+ * for the same number, sent by another test signing the same member in, is never taken for it: the
+ * new code retires it. Usable in hooks too, where `expect.poll` is not.
+ */
+export async function smsCodeAfter(mobile: string, send: () => Promise<unknown>): Promise<string> {
+  const key = (message: SmsMessage) => `${message.at} ${message.code}`;
+  const seen = new Set((await outboxFor(mobile)).map(key));
+  await send();
+  for (const deadline = Date.now() + 30_000; Date.now() < deadline;) {
+    const fresh = (await outboxFor(mobile)).filter((message) => !seen.has(key(message)));
+    if (fresh.length) return fresh.at(-1)!.code;
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
-  throw new Error(`no SMS code for ${mobile}`);
+  throw new Error(`no new SMS code for ${mobile}`);
 }
 
 /** Signs a number in from the Mine tab with its demo SMS code, as a shopper would. */
@@ -117,8 +131,8 @@ export async function signIn(page: Page, mobile: string): Promise<void> {
   const login = screen(page, 'Mine/login');
   await login.waitFor({ state: 'visible' });
   await login.getByPlaceholder('请输入手机号').fill(mobile);
-  await login.getByText('获取验证码').click();
-  await login.getByPlaceholder('请输入验证码').fill(await smsCodeFor(mobile));
+  const code = await smsCodeAfter(mobile, () => login.getByText('获取验证码').click());
+  await login.getByPlaceholder('请输入验证码').fill(code);
   await login.getByText('立即登录').click();
   await login.waitFor({ state: 'detached' });
 }

@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { baseUrl, launch, openApp, phone, screen, shot } from './browser';
+import { launch, openApp, phone, screen, shot, smsCodeAfter } from './browser';
 
 let browser: Browser;
 let page: Page;
@@ -16,20 +16,12 @@ const MOBILE = '13800138007';
 const tabBar = () => page.locator('.vm-main__tabbar');
 const title = () => page.locator('.vm-main__title');
 
-async function smsCode(mobile: string): Promise<string> {
-  const response = await fetch(`${baseUrl()}/dev/sms-outbox`);
-  const messages = (await response.json()) as Array<{ mobile: string; code: string }>;
-  const mine = messages.filter((message) => message.mobile === mobile);
-  expect(mine.length).toBeGreaterThan(0);
-  return mine.at(-1)!.code;
-}
-
 describe('app shell and account in Chromium', () => {
   it('starts on the home tab and switches between the four tabs', async () => {
     await openApp(page);
     await screen(page, 'baritemHtml/home').waitFor({ state: 'visible' });
     await expect.poll(() => title().textContent()).toContain('Velmora');
-    await page.locator('#splash').waitFor({ state: 'detached', timeout: 10000 });
+    await page.locator('#splash').waitFor({ state: 'detached' });
     await shot(page, 'shell-1-home');
 
     for (const [label, id, name] of [
@@ -57,9 +49,9 @@ describe('app shell and account in Chromium', () => {
     const login = screen(page, 'Mine/login');
     await login.waitFor({ state: 'visible' });
     await login.getByPlaceholder('请输入手机号').fill(MOBILE);
-    await login.getByText('获取验证码', { exact: true }).click();
+    const code = await smsCodeAfter(MOBILE, () => login.getByText('获取验证码', { exact: true }).click());
     await expect.poll(() => login.locator('.login__code').textContent()).toMatch(/重新发送\(\d+\)/);
-    await login.getByPlaceholder('请输入验证码').fill(await smsCode(MOBILE));
+    await login.getByPlaceholder('请输入验证码').fill(code);
     await page.waitForTimeout(400);
     await shot(page, 'shell-5-sign-in');
     await login.getByText('立即登录', { exact: true }).click();
@@ -142,8 +134,8 @@ describe('app shell and account in Chromium', () => {
     const other = await (await phone(browser)).newPage();
     await openApp(other, '', { network: 'none', appVersion: '1.0.4' });
     const dialog = other.locator('.van-dialog:visible');
-    await expect.poll(() => dialog.textContent(), { timeout: 10000 }).toContain('网络已关闭');
-    await other.locator('#splash').waitFor({ state: 'detached', timeout: 10000 });
+    await expect.poll(() => dialog.textContent()).toContain('网络已关闭');
+    await other.locator('#splash').waitFor({ state: 'detached' });
     await shot(other, 'shell-12-no-network');
     await dialog.getByText('打开网络', { exact: true }).click();
     await expect.poll(() => dialog.textContent()).toContain('发现新版本:V1.0.5,请立刻更新以免影响您的使用!');
