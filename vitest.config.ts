@@ -54,6 +54,8 @@ export default defineConfig({
           testTimeout: 60000,
           hookTimeout: 120000,
           fileParallelism: false,
+          // A poll waits for what the page shows as long as a locator does, on a busy machine too.
+          expect: { poll: { timeout: 30000 } },
         },
       },
     ],

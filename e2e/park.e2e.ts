@@ -98,6 +98,8 @@ describe('the parking finder in Chromium', () => {
       { x: box.x + box.width / 2, y: box.y + box.height / 3 },
       { x: box.x + box.width / 2 + 150, y: box.y + box.height / 3 + 150 },
     );
+    // The map glides on after the finger lifts and asks only once it stops, later on a busy machine.
+    await expect.poll(() => parkCalls.length).toBeGreaterThan(1);
     expect(await callsOnceQuiet()).toBe(2);
     const centre = parkCalls[1];
     expect(centre.lng).toBeLessThan(START.lng);
@@ -118,6 +120,7 @@ describe('the parking finder in Chromium', () => {
     expect(await popup.textContent()).toContain(name);
     expect(await popup.textContent()).toContain(`车位:${byName(name).num}`);
     expect(await popup.textContent()).toContain(`地址:${byName(name).park_address}`);
+    await expect.poll(() => parkCalls.length).toBeGreaterThan(2);
     const afterTap = (await callsOnceQuiet()) - 2;
     const lot = byName(name);
     expect(parkCalls[2].lng).toBeCloseTo(Number(lot.lon), 3);
