@@ -1,14 +1,13 @@
 import { createServer, request as httpRequest, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { setTimeout as sleep } from 'node:timers/promises';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HttpSmsSender, httpSmsProblem, type HttpSmsConfig } from './sms.ts';
 import { roomyRateLimits, type Limit, type RateLimits } from '../settings.ts';
 import { routerFields } from '../test/envelope.ts';
 import { startServer, useServer, type Json, type TestServer } from '../test/helper.ts';
 
 const REFUSED = { code: '42900', fail: '请求过于频繁，请稍后再试' };
-const WINDOW = 400;
+const WINDOW = 60_000;
 
 function limited(changes: Partial<RateLimits>) {
   return { settings: { smsResendSeconds: 0, rateLimits: { ...roomyRateLimits, ...changes } } };
@@ -37,6 +36,9 @@ const guess: Call = (server, from, mobile) =>
   callFrom(server, from, 'com.zentrix.user.login', { user_name: mobile, pwd: '000000' });
 
 describe('limits of the SMS sign-in', () => {
+  // The counters' windows run on the wall clock: held still, a busy machine cannot end one mid-test.
+  beforeEach(() => void vi.useFakeTimers({ toFake: ['Date'] }));
+  afterEach(() => void vi.useRealTimers());
   const numbered = (prefix: string) => (i: number) => `${prefix}${i}`;
   const one = (mobile: string) => () => mobile;
   it.each([
@@ -56,7 +58,7 @@ describe('limits of the SMS sign-in', () => {
         const other = await call(server, '127.0.0.2', number(4));
         if (otherAddressMay) expect(other.code).not.toBe('42900');
         else expect(other).toEqual(REFUSED);
-        await sleep(WINDOW + 100);
+        vi.setSystemTime(Date.now() + WINDOW);
         expect((await call(server, '127.0.0.1', number(5))).code).not.toBe('42900');
       } finally {
         await server.close();
