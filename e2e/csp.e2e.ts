@@ -104,6 +104,20 @@ describe('the app under its security headers in Chromium', () => {
     expect(complaints).toEqual([]);
   });
 
+  it('draws the unlock map with the position, its address and the technicians near it', async () => {
+    await openApp(page);
+    await page.locator('.home-service').nth(0).click();
+    const unlock = screen(page, 'Home/service-kaisuo');
+    await expect.poll(() => unlock.locator('.service-card__line').textContent()).toMatch(/^上海市/);
+    const pins = unlock.locator('img.vm-map-marker');
+    await expect.poll(() => pins.count()).toBeGreaterThan(0);
+    await imagesLoaded(pins);
+    await unlock.locator('.vm-map-locate').waitFor();
+    await animationsDone(page);
+    await shot(page, 'csp-3-unlock');
+    expect(complaints).toEqual([]);
+  });
+
   it('draws the parking map', async () => {
     await openApp(page);
     await page.locator('.home-service').nth(3).click();
@@ -111,7 +125,7 @@ describe('the app under its security headers in Chromium', () => {
     await park.locator('.vm-map-district').first().waitFor({ state: 'attached' });
     await expect.poll(() => park.locator('.park-row').count()).toBeGreaterThan(0);
     await animationsDone(page);
-    await shot(page, 'csp-3-park');
+    await shot(page, 'csp-4-park');
     expect(complaints).toEqual([]);
   });
 });
