@@ -63,7 +63,7 @@ async function submitted(form: Locator, name: string): Promise<void> {
   await settled();
   await shot(page, name);
   await alert.getByText('确定', { exact: true }).click();
-  await expect.poll(() => form.count(), { timeout: 5000 }).toBe(0);
+  await expect.poll(() => form.count()).toBe(0);
 }
 
 describe('reviews and returns in Chromium', () => {
@@ -181,8 +181,15 @@ describe('my reports in Chromium', () => {
     await shot(page, 'reports-1-all');
 
     await reports.locator('.van-tab', { hasText: '已回复' }).click();
-    await expect.poll(() => reports.locator('.event-block__awaiting').count()).toBe(0);
-    expect(await reports.locator('.event-block').count()).toBe(2);
+    // The list empties on a change of tab before the answer comes: no awaiting report in it proves nothing.
+    await expect
+      .poll(() =>
+        Promise.all([
+          reports.locator('.event-block').count(),
+          reports.locator('.event-block__awaiting').count(),
+        ]),
+      )
+      .toEqual([2, 0]);
     await settled();
     await shot(page, 'reports-2-replied');
   });
