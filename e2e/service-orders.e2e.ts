@@ -32,12 +32,15 @@ async function answer(button: '是' | '否'): Promise<void> {
   await dialog.waitFor({ state: 'hidden' });
 }
 
-/** Taps a tab and waits for its list: the gateway client hands a reply over 500 ms after it came. */
+/**
+ * Taps a tab and waits for its list: the gateway client hands a reply over 500 ms after it came, and
+ * takes its "加载中..." block down as it does.
+ */
 async function tab(label: string): Promise<void> {
   const reply = page.waitForResponse(/method=com\.zentrix\.get_order_list/);
   await list().locator('.services__tab', { hasText: label }).click();
   await reply;
-  await page.waitForTimeout(600);
+  await list().locator('.vm-loading').waitFor({ state: 'hidden' });
 }
 
 /** Books an unlock at the phone's position through the gateway, as the booking screen would. */
@@ -123,14 +126,11 @@ describe('service orders in Chromium', () => {
 
     // The dispatcher sends someone two seconds after payment: the order moves to 等待服务.
     await expect
-      .poll(
-        async () => {
-          await tab('待付款');
-          await tab('全部订单');
-          return booked().locator('.service-order__status').textContent();
-        },
-        { timeout: 15000 },
-      )
+      .poll(async () => {
+        await tab('待付款');
+        await tab('全部订单');
+        return booked().locator('.service-order__status').textContent();
+      })
       .toBe('等待服务');
     await booked().getByText('查看详情').click();
     const tracking = screen(page, TRACKING);
@@ -138,9 +138,9 @@ describe('service orders in Chromium', () => {
     await expect.poll(() => tracking.locator('.track__name').textContent()).toMatch(/^开锁·\S+$/);
     await expect.poll(distance).toBeGreaterThan(0);
     const first = await distance();
-    await expect.poll(distance, { timeout: 12000 }).toBeLessThan(first);
+    await expect.poll(distance).toBeLessThan(first);
     const second = await distance();
-    await expect.poll(distance, { timeout: 12000 }).toBeLessThan(second);
+    await expect.poll(distance).toBeLessThan(second);
     await animationsDone(page);
     await shot(page, 'service-orders-3-tracking');
 
@@ -149,7 +149,8 @@ describe('service orders in Chromium', () => {
     await booked().getByText('确认服务').click();
     await answer('是');
     await page.locator('.van-toast', { hasText: '确认成功！' }).waitFor();
-  });
+    // Two of the tracking screen's 10-second rounds at the least, and more on a busy machine.
+  }, 120_000);
 
   it('reviews the finished order with a photo', async () => {
     await tab('待评论');
