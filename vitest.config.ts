@@ -20,10 +20,26 @@ export default defineConfig({
           name: 'app',
           environment: 'happy-dom',
           include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
-          exclude: ['**/*.node.test.ts'],
+          exclude: ['**/*.node.test.ts', 'test/replies/**'],
           setupFiles: ['test/setup.ts'],
           environmentOptions: {
             // Embedded pages are never fetched; refused outright, happy-dom would print a stack for each one.
+            happyDOM: {
+              settings: { enableIframePageLoading: true, navigation: { disableChildFrameNavigation: true } },
+            },
+          },
+        },
+      },
+      {
+        plugins: [vue()],
+        resolve: { alias },
+        test: {
+          name: 'replies',
+          environment: 'happy-dom',
+          include: ['test/replies/**/*.test.ts'],
+          setupFiles: ['test/setup.ts'],
+          globalSetup: ['test/replies/live-gateway.setup.ts'],
+          environmentOptions: {
             happyDOM: {
               settings: { enableIframePageLoading: true, navigation: { disableChildFrameNavigation: true } },
             },

@@ -35,12 +35,19 @@ const ROUTER = '/center/gateway/router';
 export class FakeGateway implements HttpClient {
   readonly requests: RecordedRequest[] = [];
   private readonly routes = new Map<string, Route>();
+  private fallback: Route | null = null;
 
   constructor(private readonly clock: Clock) {}
 
   /** Answers a router method (`com.zentrix.get_cart`) or a path (`/center/cart/getstock`). */
   on(key: string, answer: Route | RouteAnswer): this {
     this.routes.set(key, typeof answer === 'function' ? (answer as Route) : () => answer);
+    return this;
+  }
+
+  /** Answers every request that no route names. */
+  otherwise(answer: Route): this {
+    this.fallback = answer;
     return this;
   }
 
@@ -56,7 +63,7 @@ export class FakeGateway implements HttpClient {
   async request(req: HttpRequest): Promise<HttpResult> {
     const recorded = record(req);
     this.requests.push(recorded);
-    const route = this.routes.get(recorded.method ?? '') ?? this.routes.get(recorded.path);
+    const route = this.routes.get(recorded.method ?? '') ?? this.routes.get(recorded.path) ?? this.fallback;
     if (!route) return { ok: false, reason: 'network' };
     const answer = await route(recorded);
     if (answer === TIMEOUT)
