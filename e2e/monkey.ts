@@ -1,5 +1,5 @@
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
-import { baseUrl, openApp, phone, phoneFacts, smsCodeFor } from './browser';
+import { baseUrl, openApp, phone, phoneFacts, shot, smsCodeFor } from './browser';
 
 /** A small seeded generator (mulberry32): the same seed gives the same run. */
 export function seeded(seed: number): () => number {
@@ -146,6 +146,7 @@ export async function runMonkey(browser: Browser, options: MonkeyOptions): Promi
   } catch (error) {
     failures.push(`the monkey itself stopped: ${(error as Error).message.split('\n')[0]}`);
   } finally {
+    if (failures.length) await shot(page, `monkey-${options.seed}`).catch(() => undefined);
     await context.close();
   }
   return {
@@ -158,6 +159,7 @@ export async function runMonkey(browser: Browser, options: MonkeyOptions): Promi
         `monkey seed ${options.seed} (replay: VELMORA_MONKEY_SEED=${options.seed}), ${events.length} events`,
         `phone: ${new URLSearchParams(facts).toString()}`,
         ...failures.map((failure) => `FAILED: ${failure}`),
+        ...(failures.length ? [`screen at the failure: e2e/shots/monkey-${options.seed}.png`] : []),
         'last 50 events:',
         ...events.slice(-50).map((e) => `  #${e.n} ${e.kind} ${e.what}${e.saw ? ` → ${e.saw}` : ''}`),
       ].join('\n'),
@@ -228,11 +230,12 @@ async function step(
   const c = random();
   const d = random();
   if (await page.locator('.vm-quit').isVisible()) {
+    // The notice stands for the phone's own launcher: a tap on it always lands.
     log('reopen', 'the app had quit');
     // The app comes from the gateway too: it is opened again online.
     if (state.offline) await page.context().setOffline((state.offline = false));
     state.reloading = true;
-    await page.locator('.vm-quit button').click();
+    await page.locator('.vm-quit button').click({ force: true });
     await started(page);
     state.reloading = false;
     return;
@@ -386,8 +389,12 @@ async function account(page: Page, state: { offline: boolean; signedIn: boolean 
   const signedIn = await page.evaluate(() => localStorage.getItem('velmora:user') !== null);
   const mineTab = page.locator('.van-tabbar-item', { hasText: '我的' });
   const mine = page.locator('[data-screen-id="baritemHtml/mine"]');
-  if (!(await mineTab.isVisible())) return log('account', `sign in ${mobile} or out`, 'no tab bar');
-  await mineTab.click();
+  const tabbed = await mineTab.click({ timeout: 3000 }).then(
+    () => true,
+    () => false,
+  );
+  // A dialog or a popup over the tab bar keeps the finger from it.
+  if (!tabbed) return log('account', `sign in ${mobile} or out`, 'no tab bar to tap');
   if (signedIn) {
     log('account', `sign in ${mobile} or out`, 'signed in: sign out');
     await mine
