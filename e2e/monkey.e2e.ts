@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launch } from './browser';
-import { runMonkey, seeded } from './monkey';
+import { REOPEN, runMonkey, seeded } from './monkey';
 
 let browser: Browser;
 
@@ -68,7 +68,9 @@ describe('the monkey catches a planted fault and replays it from its seed', () =
     expect(found!.report()).toContain(`monkey seed ${found!.seed}`);
     const replay = await runMonkey(browser, { seed: found!.seed, events: 300, plant });
     expect(replay.failures.join('\n')).toContain(failure);
-    const actions = (run: typeof replay) => run.events.map(({ n, kind, what }) => `#${n} ${kind} ${what}`);
+    // How soon the app opens again after it quit is the browser's: the drawn actions are compared.
+    const actions = (run: typeof replay) =>
+      run.events.filter(({ kind }) => kind !== REOPEN).map(({ kind, what }) => `${kind} ${what}`);
     expect(actions(replay)).toEqual(actions(found!));
   });
 });

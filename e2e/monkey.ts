@@ -139,7 +139,7 @@ export async function runMonkey(browser: Browser, options: MonkeyOptions): Promi
     await open(page, facts, state);
     log('open', new URLSearchParams(facts).toString());
     while (events.length < options.events && !failures.length) {
-      await step(page, cdp, random, state, options, log, failures);
+      await step(page, facts, cdp, random, state, options, log, failures);
       await page.waitForTimeout(40);
     }
     await settle(page);
@@ -214,8 +214,12 @@ async function started(page: Page): Promise<void> {
 
 type Log = (kind: string, what: string, saw?: string) => void;
 
+/** The event of the app opened again after it quit. */
+export const REOPEN = 'reopen';
+
 async function step(
   page: Page,
+  facts: Record<string, string>,
   cdp: CDPSession,
   random: Random,
   state: { offline: boolean; reloading: boolean; signedIn: boolean },
@@ -223,30 +227,30 @@ async function step(
   log: Log,
   failures: string[],
 ): Promise<void> {
+  // Opening the app again is the phone's doing, not a drawn action: it draws nothing.
+  const gone = await page.evaluate(
+    () => !(window as { velmoraHost?: unknown }).velmoraHost || !!document.querySelector('.vm-quit'),
+  );
+  if (gone) {
+    log(REOPEN, 'the app had quit or the browser left it');
+    // The app comes from the gateway too: it is opened again online.
+    if (state.offline) await page.context().setOffline((state.offline = false));
+    await open(page, facts, state);
+    return;
+  }
   const roll = random();
   // Every choice is drawn before the page is read, so that a replay draws the same numbers.
   const a = random();
   const b = random();
   const c = random();
   const d = random();
-  if (await page.locator('.vm-quit').isVisible()) {
-    // The notice stands for the phone's own launcher: a tap on it always lands.
-    log('reopen', 'the app had quit');
-    // The app comes from the gateway too: it is opened again online.
-    if (state.offline) await page.context().setOffline((state.offline = false));
-    state.reloading = true;
-    await page.locator('.vm-quit button').click({ force: true });
-    await started(page);
-    state.reloading = false;
-    return;
-  }
   if (roll < 0.45) return tap(page, a, log);
   if (roll < 0.57) return swipe(page, cdp, a, b, c, d, log);
   if (roll < 0.67) return type(page, a, b, log);
   if (roll < 0.77) return back(page, a, log);
   if (roll < 0.87) return tab(page, a, log);
   if (roll < 0.92) return backLeaves(page, log, failures);
-  if (roll < 0.95) return offline(page, state, log);
+  if (roll < 0.95) return offline(page, state, a, log);
   if (roll < 0.97 && options.accounts) return account(page, state, a, log);
   return wait(page, a, log);
 }
@@ -367,13 +371,12 @@ async function backLeaves(page: Page, log: Log, failures: string[]): Promise<voi
   failures.push(`back cannot leave the screen "${start.front}"`);
 }
 
-async function offline(page: Page, state: { offline: boolean }, log: Log): Promise<void> {
-  state.offline = !state.offline;
+async function offline(page: Page, state: { offline: boolean }, a: number, log: Log): Promise<void> {
+  state.offline = a < 0.5;
   log('network', state.offline ? 'offline' : 'online');
-  if (state.offline) return page.context().setOffline(true);
-  await page.context().setOffline(false);
+  await page.context().setOffline(state.offline);
   // Requests sent while offline may end just after.
-  await page.waitForTimeout(300);
+  if (!state.offline) await page.waitForTimeout(300);
 }
 
 /** Signs in from the Mine tab with a number of the seed's, or signs out. */
