@@ -267,6 +267,8 @@ export class LeafletView implements MapView {
 
   destroy() {
     this.resizer?.disconnect();
+    // A zoom still on its way ends on a timer of Leaflet's own, which would then move the removed map.
+    (this.map as L.Map & { _animatingZoom?: boolean })._animatingZoom = false;
     this.map.remove();
   }
 
