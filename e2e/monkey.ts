@@ -1,5 +1,5 @@
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
-import { baseUrl, openApp, phone, phoneFacts, shot, smsCodeFor } from './browser';
+import { baseUrl, openApp, phone, phoneFacts, shot, smsCodeAfter } from './browser';
 
 /** A small seeded generator (mulberry32): the same seed gives the same run. */
 export function seeded(seed: number): () => number {
@@ -412,8 +412,8 @@ async function account(page: Page, state: { offline: boolean; signedIn: boolean 
     const login = page.locator('[data-screen-id="Mine/login"]');
     await login.waitFor({ state: 'visible', timeout: 5000 });
     await login.getByPlaceholder('请输入手机号').fill(mobile);
-    await login.getByText('获取验证码').click();
-    await login.getByPlaceholder('请输入验证码').fill(await smsCodeFor(mobile));
+    const code = await smsCodeAfter(mobile, () => login.getByText('获取验证码').click());
+    await login.getByPlaceholder('请输入验证码').fill(code);
     await login.getByText('立即登录').click();
     await login.waitFor({ state: 'detached', timeout: 5000 });
     state.signedIn = true;
