@@ -16,12 +16,12 @@ afterAll(() => browser?.close());
 describe('a map in Chromium', () => {
   it('closed while it zooms leaves no error behind', async () => {
     await openApp(page, '', { position: '121.4873,31.2363' });
-    await page.locator('.home-service').nth(3).click();
-    const park = screen(page, 'Home/service-park');
-    await park.locator('.vm-map-district').first().waitFor({ state: 'attached' });
-    await park.locator('.leaflet-control-zoom-out').click();
+    // The unlock screen's map has zoom buttons.
+    await page.locator('.home-service').nth(0).click();
+    const unlock = screen(page, 'Home/service-kaisuo');
+    await unlock.locator('.leaflet-control-zoom-out').click();
     await page.keyboard.press('Escape');
-    await park.waitFor({ state: 'detached' });
+    await unlock.waitFor({ state: 'hidden' });
     // The zoom's own end comes 250 ms after it started.
     await page.waitForTimeout(600);
     expect(errors).toEqual([]);
