@@ -27,41 +27,17 @@ describe('the visit picker', () => {
     expect(columns.map(last)).toEqual(['2029', '12', '31', '23', '59']);
   });
 
+  // Columns as 'year month day hour minute'.
   it.each([
-    [
-      'a later hour today frees the minutes',
-      ['2026', '12', '23', '11', '05'],
-      ['2026', '12', '23', '11', '05'],
-      '00',
-    ],
-    ['another day frees the hours', ['2027', '02', '28', '03', '00'], ['2027', '02', '28', '03', '00'], '00'],
-    [
-      'a time in the past moves to now',
-      ['2026', '12', '22', '09', '00'],
-      ['2026', '12', '23', '10', '41'],
-      '41',
-    ],
-    [
-      'a day past the end of its month moves to its last',
-      ['2027', '02', '31', '12', '00'],
-      ['2027', '02', '28', '12', '00'],
-      '00',
-    ],
-    [
-      'a year after the last moves into the last year',
-      ['2030', '01', '01', '00', '00'],
-      ['2029', '01', '01', '00', '00'],
-      '00',
-    ],
-    [
-      'a time after the last moves to the last',
-      ['2029', '12', '23', '11', '00'],
-      ['2029', '12', '23', '10', '00'],
-      '00',
-    ],
+    ['a later hour today frees the minutes', '2026 12 23 11 05', '2026 12 23 11 05', '00'],
+    ['another day frees the hours', '2027 02 28 03 00', '2027 02 28 03 00', '00'],
+    ['a time in the past moves to now', '2026 12 22 09 00', '2026 12 23 10 41', '41'],
+    ['a day past the end of its month moves to its last', '2027 02 31 12 00', '2027 02 28 12 00', '00'],
+    ['a year after the last moves into the last year', '2030 01 01 00 00', '2029 01 01 00 00', '00'],
+    ['a time after the last moves to the last', '2029 12 23 11 00', '2029 12 23 10 00', '00'],
   ])('%s', (_, chosen, values, firstMinute) => {
-    const picked = visitColumns(now, latest, chosen);
-    expect(picked.values).toEqual(values);
+    const picked = visitColumns(now, latest, chosen.split(' '));
+    expect(picked.values).toEqual(values.split(' '));
     expect(first(picked.columns[4])).toBe(firstMinute);
   });
 });
