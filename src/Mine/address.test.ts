@@ -1,15 +1,9 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { pages } from '@/pages';
 import { recordingPages } from '../../test/shell';
 import { NETWORK_ERROR, TIMEOUT, startScreen, type TestApp } from '../../test/harness';
+import { ADDRESS_LIST, DELETE_ADDRESS, SAVE_ADDRESS, loadPages } from '../../test/account';
 
-const LIST = 'com.zentrix.get_address';
-const SAVE = '/center/gateway/addaddrMobile';
-const DELETE = '/center/address/deladdrMobile';
-
-beforeAll(() =>
-  Promise.all(['Mine/address', 'Mine/change-address', 'Mine/select-address'].map((id) => pages[id]())),
-);
+beforeAll(() => loadPages('Mine/address', 'Mine/change-address', 'Mine/select-address'));
 
 const address = (id: number, extra: Record<string, unknown> = {}) => ({
   id: String(id),
@@ -30,9 +24,9 @@ async function addressList(list: unknown[] = [address(1, { is_default: 1 }), add
     id: '../Mine/address',
     pages: recorded.pages,
     before: (p) => {
-      p.http.on(LIST, { code: '000000', list });
-      p.http.on(SAVE, { code: '000000' });
-      p.http.on(DELETE, { code: '000000' });
+      p.http.on(ADDRESS_LIST, { code: '000000', list });
+      p.http.on(SAVE_ADDRESS, { code: '000000' });
+      p.http.on(DELETE_ADDRESS, { code: '000000' });
     },
   });
   await app.advance(500);
@@ -63,10 +57,10 @@ describe('address list', () => {
 
   it('shows no rows for a refused reply', async () => {
     const { app, screen, rows } = await addressList();
-    app.gateway.on(LIST, { code: '100001', fail: '请先登录' });
+    app.gateway.on(ADDRESS_LIST, { code: '100001', fail: '请先登录' });
     await app.send('../Mine/address', 'refreshpage');
     await app.advance(500);
-    expect(app.gateway.calls(LIST)).toHaveLength(2);
+    expect(app.gateway.calls(ADDRESS_LIST)).toHaveLength(2);
     expect(rows()).toHaveLength(0);
     expect(app.ui.messages()).toEqual([]);
     expect(screen.has('添加新地址')).toBe(true);
@@ -111,7 +105,7 @@ describe('address editor', () => {
     expect(editor.field('填写详细地址，例如街道名称，楼层和门牌号等').value).toBe('世纪大道1号');
     expect(editor.find('.van-switch--on')).toBeNull();
     await editor.tap('提交地址');
-    expect(app.gateway.last(SAVE)!.fields).toEqual([
+    expect(app.gateway.last(SAVE_ADDRESS)!.fields).toEqual([
       ['accept_name', '收货人1'],
       ['mobile', '13800000001'],
       ['zip', '200120'],
@@ -127,7 +121,7 @@ describe('address editor', () => {
     await app.advance(1);
     expect(editor.exists).toBe(false);
     await app.advance(500);
-    expect(app.gateway.calls(LIST)).toHaveLength(2);
+    expect(app.gateway.calls(ADDRESS_LIST)).toHaveLength(2);
     expect(log).toEqual([]);
   });
 
@@ -149,7 +143,7 @@ describe('address editor', () => {
     await editor.type('填写详细地址，例如街道名称，楼层和门牌号等', '文三路1号');
     await editor.tap(editor.find('.van-switch')!);
     await editor.tap('提交地址');
-    expect(app.gateway.last(SAVE)!.fields).toEqual([
+    expect(app.gateway.last(SAVE_ADDRESS)!.fields).toEqual([
       ['accept_name', '王小明'],
       ['mobile', '13912345678'],
       ['zip', ''],
@@ -161,13 +155,16 @@ describe('address editor', () => {
     ]);
     await app.advance(1500);
     expect(log).toEqual(['../Mine/getorderinfo start', '../Mine/getorderinfo refreshpage']);
-    expect(app.gateway.calls(LIST)).toHaveLength(1);
+    expect(app.gateway.calls(ADDRESS_LIST)).toHaveLength(1);
     expect(editor.exists).toBe(false);
   });
 
   it('sends one request for a double tap, and none while the pause after success runs', async () => {
     const { app, screen, rows } = await addressList();
-    app.gateway.on(SAVE, () => new Promise((resolve) => setTimeout(() => resolve({ code: '000000' }), 300)));
+    app.gateway.on(
+      SAVE_ADDRESS,
+      () => new Promise((resolve) => setTimeout(() => resolve({ code: '000000' }), 300)),
+    );
     await screen.tap(rows()[0]);
     const editor = app.screen('change-address');
     const save = editor.find('.address-editor__save') as HTMLButtonElement;
@@ -178,7 +175,7 @@ describe('address editor', () => {
     await editor.tap(save);
     await editor.tap('删除地址');
     await app.advance(1000);
-    expect(app.gateway.calls(SAVE)).toHaveLength(1);
+    expect(app.gateway.calls(SAVE_ADDRESS)).toHaveLength(1);
     expect(app.ui.dialogs).toHaveLength(0);
   });
 
@@ -190,7 +187,7 @@ describe('address editor', () => {
     'after %s of a save tells the user, keeps the form and lets them save again',
     async (_, reply, toast) => {
       const { app, screen, rows } = await addressList();
-      app.gateway.on(SAVE, reply);
+      app.gateway.on(SAVE_ADDRESS, reply);
       await screen.tap(rows()[0]);
       const editor = app.screen('change-address');
       await editor.tap('提交地址');
@@ -199,7 +196,7 @@ describe('address editor', () => {
       expect(editor.field('姓名').value).toBe('收货人1');
       expect((editor.find('.address-editor__save') as HTMLButtonElement).disabled).toBe(false);
       await editor.tap('提交地址');
-      expect(app.gateway.calls(SAVE)).toHaveLength(2);
+      expect(app.gateway.calls(SAVE_ADDRESS)).toHaveLength(2);
     },
   );
 
@@ -215,15 +212,15 @@ describe('address editor', () => {
       buttons: ['否', '是'],
     });
     await app.answer(0);
-    expect(app.gateway.calls(DELETE)).toHaveLength(0);
+    expect(app.gateway.calls(DELETE_ADDRESS)).toHaveLength(0);
     await editor.tap('删除地址');
     await app.answer(1);
-    expect(app.gateway.last(DELETE)!.fields).toEqual([['id', '3']]);
+    expect(app.gateway.last(DELETE_ADDRESS)!.fields).toEqual([['id', '3']]);
     expect(app.ui.toasts).toEqual(['删除地址成功,即将返回']);
     await app.advance(1500);
     expect(editor.exists).toBe(false);
     await app.advance(500);
-    expect(app.gateway.calls(LIST)).toHaveLength(2);
+    expect(app.gateway.calls(ADDRESS_LIST)).toHaveLength(2);
     expect(log).toEqual([]);
   });
 
@@ -232,7 +229,7 @@ describe('address editor', () => {
     ['a network failure', NETWORK_ERROR, '服务器连接超时，请稍后再试'],
   ])('after %s of a delete says so and stays usable', async (_, reply, toast) => {
     const { app, screen, rows } = await addressList();
-    app.gateway.on(DELETE, reply);
+    app.gateway.on(DELETE_ADDRESS, reply);
     await screen.tap(rows()[1]);
     const editor = app.screen('change-address');
     await editor.tap('删除地址');
@@ -251,7 +248,7 @@ describe('address picker', () => {
     const { app } = await startScreen('Mine/getkaisuoorderinfo', {
       id: '../Mine/getkaisuoorderinfo',
       pages: recorded.pages,
-      before: (p) => p.http.on(LIST, { code: '000000', list }),
+      before: (p) => p.http.on(ADDRESS_LIST, { code: '000000', list }),
     });
     const picker = await app.open('Mine/select-address', '../Mine/select-address', {
       params: { pageID: '../Mine/getkaisuoorderinfo' },

@@ -1,16 +1,10 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { pages } from '@/pages';
 import { recordingPages } from '../../test/shell';
 import type { RecordedRequest } from '@/runtime/testing';
 import { NETWORK_ERROR, startScreen, TIMEOUT, type TestApp } from '../../test/harness';
+import { EVALUATE, RETURN, UPLOAD, loadPages } from '../../test/account';
 
-const UPLOAD = '/center/gateway/uploadMobile';
-const EVALUATE = '/center/gateway/addEvaluation';
-const RETURN = '/center/gateway/addReturn';
-
-beforeAll(() =>
-  Promise.all(['Mine/evaluation', 'Mine/evaluation-service', 'Mine/return'].map((id) => pages[id]())),
-);
+beforeAll(() => loadPages('Mine/evaluation', 'Mine/evaluation-service', 'Mine/return'));
 
 const goodsParams = { order: '31', pic: '//img.test/p/8.svg', title: '保温杯 500ml', id: '8' };
 

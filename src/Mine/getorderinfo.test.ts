@@ -1,14 +1,12 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { pages } from '@/pages';
 import { recordingPages } from '../../test/shell';
 import { NETWORK_ERROR, startScreen } from '../../test/harness';
+import { CREATE_ORDER, ORDER_INFO, loadPages } from '../../test/account';
 
-const INFO = 'com.zentrix.get_order_info';
-const CREATE = '/center/cart/createorderMobile';
 const ID = '../Mine/getorderinfo';
 const KEYS = '["12||黑色,XL","7"]';
 
-beforeAll(() => pages['Mine/getorderinfo']());
+beforeAll(() => loadPages('Mine/getorderinfo'));
 
 const line = (id: number, extra: Record<string, unknown> = {}) => ({
   product_id: String(id),
@@ -57,8 +55,8 @@ async function confirmation(
     params: { params: KEYS },
     pages: recorded.pages,
     before: (p) => {
-      p.http.on(INFO, info);
-      p.http.on(CREATE, create);
+      p.http.on(ORDER_INFO, info);
+      p.http.on(CREATE_ORDER, create);
     },
   });
   await app.advance(500);
@@ -69,7 +67,7 @@ async function confirmation(
 describe('order information', () => {
   it('asks with the selected keys as they came and shows addresses, lines and totals', async () => {
     const { app, screen } = await confirmation();
-    expect(app.gateway.last(INFO)!.params.ids).toBe(KEYS);
+    expect(app.gateway.last(ORDER_INFO)!.params.ids).toBe(KEYS);
     expect(screen.text()).toBe(
       [
         '订单提交 收货人信息',
@@ -116,7 +114,7 @@ describe('creating the order', () => {
     const remark = '请'.repeat(300);
     await screen.type('限200字，请勿填写发票，配送方面的信息', remark);
     await submit();
-    expect(app.gateway.last(CREATE)!.fields).toEqual([
+    expect(app.gateway.last(CREATE_ORDER)!.fields).toEqual([
       ['address', '3'],
       ['address', '9'],
       ['user_remark', remark],
@@ -129,19 +127,19 @@ describe('creating the order', () => {
   it('ignores taps while a create request runs, and takes them again after its reply or failure', async () => {
     const { app, screen, submit } = await confirmation();
     let answer: unknown = NETWORK_ERROR;
-    app.gateway.on(CREATE, () => new Promise((resolve) => setTimeout(() => resolve(answer), 1000)));
+    app.gateway.on(CREATE_ORDER, () => new Promise((resolve) => setTimeout(() => resolve(answer), 1000)));
     const button = screen.find('.confirm__submit button')!;
     button.click();
     button.click();
     await submit();
     await app.advance(1000);
-    expect(app.gateway.calls(CREATE)).toHaveLength(1);
+    expect(app.gateway.calls(CREATE_ORDER)).toHaveLength(1);
     expect(app.host.find('../Mine/pay')).toBeNull();
     answer = { code: '000000', order: 42, setp: 1 };
     await submit();
     await submit();
     await app.advance(1000);
-    expect(app.gateway.calls(CREATE)).toHaveLength(2);
+    expect(app.gateway.calls(CREATE_ORDER)).toHaveLength(2);
     expect(app.host.find('../Mine/pay')?.params()).toEqual({ params: { order: 42, setp: 1 } });
   });
 
@@ -157,11 +155,14 @@ describe('creating the order', () => {
     expect(app.host.find('change-address')?.params()).toEqual({ info: { pageID: ID } });
     app.host.find('change-address')!.close();
     await submit();
-    expect(app.gateway.last(CREATE)!.fields.map(([name]) => name)).toEqual(['user_remark', 'goodslist']);
-    app.gateway.on(INFO, orderInfo({ addrlist: [address(5)] }));
+    expect(app.gateway.last(CREATE_ORDER)!.fields.map(([name]) => name)).toEqual([
+      'user_remark',
+      'goodslist',
+    ]);
+    app.gateway.on(ORDER_INFO, orderInfo({ addrlist: [address(5)] }));
     await app.send(ID, 'refreshpage');
     await app.advance(500);
-    expect(app.gateway.calls(INFO).map((r) => r.params.ids)).toEqual([KEYS, KEYS]);
+    expect(app.gateway.calls(ORDER_INFO).map((r) => r.params.ids)).toEqual([KEYS, KEYS]);
     expect(screen.has('收货人5')).toBe(true);
     expect(screen.has('添加新地址')).toBe(false);
   });

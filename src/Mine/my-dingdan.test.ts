@@ -1,16 +1,12 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { pages } from '@/pages';
 import type { RecordedRequest } from '@/runtime/testing';
 import { recordingPages } from '../../test/shell';
 import { NETWORK_ERROR, startScreen, type ScreenProbe, type TestApp } from '../../test/harness';
+import { CANCEL_ORDER, FINISH_ORDER, GOODS_ORDER_PAGE, ORDER_LIST, loadPages } from '../../test/account';
 
-const LIST = 'com.zentrix.get_order_list';
-const PAGE = '/center/order/getOrderList';
-const FINISH = '/center/order/finishMobile';
-const CANCEL = '/center/order/delorderMobile';
 const ID = '../Mine/my-dingdan';
 
-beforeAll(() => pages['Mine/my-dingdan']());
+beforeAll(() => loadPages('Mine/my-dingdan'));
 
 const item = (n: number, extra: Record<string, unknown> = {}) => ({
   goods_id: String(100 + n),
@@ -57,10 +53,10 @@ async function orderList(data: unknown = [order(1)], extra: Record<string, unkno
     id: ID,
     pages: recorded.pages,
     before: (p) => {
-      p.http.on(LIST, listReply(data, extra));
-      p.http.on(PAGE, listReply([order(9)]));
-      p.http.on(FINISH, { code: '000000' });
-      p.http.on(CANCEL, { code: '000000' });
+      p.http.on(ORDER_LIST, listReply(data, extra));
+      p.http.on(GOODS_ORDER_PAGE, listReply([order(9)]));
+      p.http.on(FINISH_ORDER, { code: '000000' });
+      p.http.on(CANCEL_ORDER, { code: '000000' });
     },
   });
   await app.advance(500);
@@ -95,7 +91,7 @@ async function pullDown(app: TestApp, screen: ScreenProbe): Promise<void> {
 describe('goods order list', () => {
   it('asks for goods orders on the first tab and writes the counts into the other four', async () => {
     const { app, screen } = await orderList();
-    expect(app.gateway.last(LIST)!.fields.slice(-1)).toEqual([['type', '0']]);
+    expect(app.gateway.last(ORDER_LIST)!.fields.slice(-1)).toEqual([['type', '0']]);
     expect(tabTitles(screen)).toEqual(['全部订单', '待付款(1)', '待收货(2)', '已完成(3)', '已取消(4)']);
   });
 
@@ -132,7 +128,7 @@ describe('goods order list', () => {
   it('changes tab with that tab’s filter and sends nothing for the active tab', async () => {
     const { app, tab } = await orderList();
     await tab('全部订单');
-    expect(app.gateway.calls(LIST)).toHaveLength(1);
+    expect(app.gateway.calls(ORDER_LIST)).toHaveLength(1);
     for (const [title, status] of [
       ['待付款', '0'],
       ['待收货', '1'],
@@ -141,18 +137,18 @@ describe('goods order list', () => {
     ]) {
       await tab(title);
       await app.advance(500);
-      expect(app.gateway.last(LIST)!.fields.slice(-2)).toEqual([
+      expect(app.gateway.last(ORDER_LIST)!.fields.slice(-2)).toEqual([
         ['type', '0'],
         ['status', status],
       ]);
     }
     await tab('已取消');
-    expect(app.gateway.calls(LIST)).toHaveLength(5);
+    expect(app.gateway.calls(ORDER_LIST)).toHaveLength(5);
   });
 
   it('keeps the later tab’s list and counts when an earlier reply arrives after it', async () => {
     const { app, screen, blocks, tab } = await orderList();
-    app.gateway.on(LIST, (r: RecordedRequest) =>
+    app.gateway.on(ORDER_LIST, (r: RecordedRequest) =>
       r.params.status === '0'
         ? new Promise((resolve) =>
             setTimeout(() => resolve(listReply([order(5), order(6)], { nopaid: 9 })), 3000),
@@ -168,10 +164,10 @@ describe('goods order list', () => {
 
   it('keeps the list when a reply is refused or lost', async () => {
     const { app, blocks, tab } = await orderList([order(1), order(2)]);
-    app.gateway.on(LIST, { code: '100001', fail: 'x' });
+    app.gateway.on(ORDER_LIST, { code: '100001', fail: 'x' });
     await tab('待付款');
     await app.advance(500);
-    app.gateway.on(LIST, NETWORK_ERROR);
+    app.gateway.on(ORDER_LIST, NETWORK_ERROR);
     await tab('待收货');
     await app.advance(10_000);
     expect(blocks()).toHaveLength(2);
@@ -187,7 +183,7 @@ describe('goods order list', () => {
     await tab('已完成');
     await app.send(ID, 'refreshpage');
     await app.advance(500);
-    expect(app.gateway.calls(LIST).map((r) => r.params.status)).toEqual([undefined, '4', undefined]);
+    expect(app.gateway.calls(ORDER_LIST).map((r) => r.params.status)).toEqual([undefined, '4', undefined]);
     expect(screen.find('.van-tab--active')?.textContent?.trim()).toBe('全部订单');
   });
 });
@@ -197,14 +193,14 @@ describe('pulling the list down', () => {
     const { app, screen, blocks } = await orderList([order(1), order(2)], { currentPage: 0 });
     await pullDown(app, screen);
     await app.advance(999);
-    expect(app.gateway.calls(PAGE)).toHaveLength(0);
+    expect(app.gateway.calls(GOODS_ORDER_PAGE)).toHaveLength(0);
     expect(blocks()).toHaveLength(2);
     app.gateway.on(
-      PAGE,
+      GOODS_ORDER_PAGE,
       () => new Promise((resolve) => setTimeout(() => resolve(listReply([order(9)], { nopaid: 7 })), 2000)),
     );
     await app.advance(1);
-    expect(app.gateway.last(PAGE)!.fields).toEqual([['page', '1']]);
+    expect(app.gateway.last(GOODS_ORDER_PAGE)!.fields).toEqual([['page', '1']]);
     expect(blocks()).toHaveLength(0);
     expect(screen.find('.van-pull-refresh__head')?.textContent?.trim()).toBe('');
     await app.advance(2000);
@@ -214,10 +210,10 @@ describe('pulling the list down', () => {
 
   it('asks for the next page when the gateway numbers pages from 1, and leaves the list empty on a failure', async () => {
     const { app, screen, blocks } = await orderList([order(1)], { currentPage: 3 });
-    app.gateway.on(PAGE, NETWORK_ERROR);
+    app.gateway.on(GOODS_ORDER_PAGE, NETWORK_ERROR);
     await pullDown(app, screen);
     await app.advance(1000);
-    expect(app.gateway.last(PAGE)!.params.page).toBe('4');
+    expect(app.gateway.last(GOODS_ORDER_PAGE)!.params.page).toBe('4');
     expect(blocks()).toHaveLength(0);
   });
 });
@@ -243,8 +239,8 @@ describe('order actions', () => {
   });
 
   it.each([
-    ['确认收货', FINISH, '确认收货?', '是否确认收货？', '确认成功！'],
-    ['取消订单', CANCEL, '取消服务?', '是否取消服务？', '取消成功！'],
+    ['确认收货', FINISH_ORDER, '确认收货?', '是否确认收货？', '确认成功！'],
+    ['取消订单', CANCEL_ORDER, '取消服务?', '是否取消服务？', '取消成功！'],
   ])(
     '%s asks first, then sends the order id and reloads after success',
     async (label, path, title, message, toast) => {
@@ -262,7 +258,7 @@ describe('order actions', () => {
       expect([sent.fields, sent.timeoutMs]).toEqual([[['id', '2']], 0]);
       expect(app.ui.toasts).toEqual([toast]);
       await app.advance(500);
-      expect(app.gateway.calls(LIST)).toHaveLength(2);
+      expect(app.gateway.calls(ORDER_LIST)).toHaveLength(2);
     },
   );
 
@@ -271,12 +267,12 @@ describe('order actions', () => {
     ['lost', NETWORK_ERROR, []],
   ])('leaves the list as it was when the change is %s', async (_, reply, toasts) => {
     const { app, button, blocks } = await orderList([order(2, { delivery_status: 1, status: 2 })]);
-    app.gateway.on(FINISH, reply);
+    app.gateway.on(FINISH_ORDER, reply);
     await button(0, '确认收货');
     await app.answer(1);
     await app.advance(500);
     expect(app.ui.toasts).toEqual(toasts);
-    expect(app.gateway.calls(LIST)).toHaveLength(1);
+    expect(app.gateway.calls(ORDER_LIST)).toHaveLength(1);
     expect(blocks()).toHaveLength(1);
   });
 });

@@ -1,12 +1,9 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { pages } from '@/pages';
 import type { RecordedRequest } from '@/runtime/testing';
 import { NETWORK_ERROR, startScreen } from '../../test/harness';
+import { EVENT_LIST, EVENT_PAGE, loadPages } from '../../test/account';
 
-const LIST = 'com.zentrix.get_event_list';
-const PULL = '/center/gateway/getEventList';
-
-beforeAll(() => pages['Mine/my-event']());
+beforeAll(() => loadPages('Mine/my-event'));
 
 let nextId = 100;
 const report = (fields: Record<string, unknown> = {}) => ({
@@ -39,7 +36,7 @@ async function openReports(reply: unknown = listReply([report()])) {
   const { app, screen } = await startScreen('Mine/my-event', {
     id: '../Mine/my-event',
     settings: { imageBase: 'http://img.test' },
-    before: (platform) => platform.http.on(LIST, reply),
+    before: (platform) => platform.http.on(EVENT_LIST, reply),
   });
   await app.advance(500);
   const blocks = () => screen.findAll('.event-block');
@@ -53,7 +50,7 @@ describe('report list', () => {
     const { app, screen, blocks, tabs } = await openReports(
       listReply([report({ id: '12', event_type: '<b>违章停车</b>' }), report()]),
     );
-    expect(app.gateway.last(LIST)!.fields.slice(7)).toEqual([]);
+    expect(app.gateway.last(EVENT_LIST)!.fields.slice(7)).toEqual([]);
     expect(tabs()).toEqual(['全部事件', '待回复(1)', '已回复(2)']);
     expect(blocks()).toHaveLength(2);
     const first = blocks()[0];
@@ -118,7 +115,7 @@ describe('report list', () => {
 
   it('alerts the refusal and keeps the list it has', async () => {
     const { app, blocks, tabs, tapTab } = await openReports();
-    app.gateway.on(LIST, { code: '2', fail: '事件状态不正确' });
+    app.gateway.on(EVENT_LIST, { code: '2', fail: '事件状态不正确' });
     await tapTab(1);
     await app.advance(500);
     expect(app.ui.messages()).toEqual(['事件状态不正确']);
@@ -137,7 +134,7 @@ describe('report tabs', () => {
     await tapTab(2);
     await app.advance(500);
     await tapTab(0);
-    expect(app.gateway.calls(LIST).map((call) => call.params.status ?? 'none')).toEqual([
+    expect(app.gateway.calls(EVENT_LIST).map((call) => call.params.status ?? 'none')).toEqual([
       'none',
       '0',
       '1',
@@ -149,7 +146,7 @@ describe('report tabs', () => {
     const { app, blocks, tapTab } = await openReports();
     const answers: Array<() => void> = [];
     app.gateway.on(
-      LIST,
+      EVENT_LIST,
       (request: RecordedRequest) =>
         new Promise((resolve) =>
           answers.push(() => resolve(listReply([report({ event_type: `tab ${request.params.status}` })]))),
@@ -183,24 +180,24 @@ describe('pulling the report list down', () => {
 
   it('waits 1000 ms, asks for currentPage + 1 and draws that page, counts unchanged', async () => {
     const { app, screen, blocks, tabs } = await openReports(listReply([report()], { currentPage: 0 }));
-    app.gateway.on(PULL, listReply([report(), report()], { nore: 9, re: 9, currentPage: 4 }));
+    app.gateway.on(EVENT_PAGE, listReply([report(), report()], { nore: 9, re: 9, currentPage: 4 }));
     await pull(screen);
     await app.advance(999);
-    expect(app.gateway.calls(PULL)).toHaveLength(0);
+    expect(app.gateway.calls(EVENT_PAGE)).toHaveLength(0);
     await app.advance(1);
-    expect(app.gateway.last(PULL)!.fields).toEqual([['page', '1']]);
-    expect(app.gateway.last(PULL)!.timeoutMs).toBe(0);
+    expect(app.gateway.last(EVENT_PAGE)!.fields).toEqual([['page', '1']]);
+    expect(app.gateway.last(EVENT_PAGE)!.timeoutMs).toBe(0);
     expect(blocks()).toHaveLength(2);
     expect(tabs()).toEqual(['全部事件', '待回复(1)', '已回复(2)']);
 
     await pull(screen);
     await app.advance(1000);
-    expect(app.gateway.last(PULL)!.params.page).toBe('1');
+    expect(app.gateway.last(EVENT_PAGE)!.params.page).toBe('1');
   });
 
   it('leaves the list empty when the pull-down fails', async () => {
     const { app, screen, blocks } = await openReports();
-    app.gateway.on(PULL, NETWORK_ERROR);
+    app.gateway.on(EVENT_PAGE, NETWORK_ERROR);
     await pull(screen);
     await app.advance(1000);
     expect(blocks()).toHaveLength(0);
@@ -215,6 +212,10 @@ it('starts afresh on "refresh" with every report asked for again', async () => {
   await app.advance(500);
   await app.send('../Mine/my-event', 'refresh');
   await app.advance(500);
-  expect(app.gateway.calls(LIST).map((call) => call.params.status ?? 'none')).toEqual(['none', '1', 'none']);
+  expect(app.gateway.calls(EVENT_LIST).map((call) => call.params.status ?? 'none')).toEqual([
+    'none',
+    '1',
+    'none',
+  ]);
   expect(screen.find('.van-tab--active')!.textContent!.trim()).toBe('全部事件');
 });

@@ -1,15 +1,13 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { pages } from '@/pages';
 import { recordingPages } from '../../test/shell';
 import { startScreen, type ScreenProbe, type TestApp } from '../../test/harness';
+import { ORDER_LIST, SERVICE_ORDER_PAGE, loadPages } from '../../test/account';
 
-const LIST = 'com.zentrix.get_order_list';
-const PULL = '/center/gateway/getOrderList';
 const ID = '../Mine/my-service';
 const UNLOCK = '//img.test/unlock.png';
 const TOW = '//img.test/tow.png';
 
-beforeAll(() => pages['Mine/my-service']());
+beforeAll(() => loadPages('Mine/my-service'));
 
 let nextId = 1;
 const order = (fields: Record<string, unknown> = {}) => ({
@@ -47,8 +45,8 @@ async function serviceList(data: unknown[] = [order()], pull: unknown = listRepl
     pages: recorded.pages,
     settings: { unlockPicture: UNLOCK, towPicture: TOW },
     before: (p) => {
-      p.http.on(LIST, listReply(data));
-      p.http.on(PULL, pull);
+      p.http.on(ORDER_LIST, listReply(data));
+      p.http.on(SERVICE_ORDER_PAGE, pull);
     },
   });
   await app.advance(500);
@@ -122,7 +120,7 @@ describe('service order list', () => {
 
   it('asks for type 2 alone, counts the tabs from the reply, and asks each other tab with its filter', async () => {
     const { app, screen } = await serviceList();
-    expect(app.gateway.calls(LIST).map((r) => r.fields.slice(7))).toEqual([[['type', '2']]]);
+    expect(app.gateway.calls(ORDER_LIST).map((r) => r.fields.slice(7))).toEqual([[['type', '2']]]);
     expect(screen.findAll('.services__tab').map((t) => t.textContent?.trim())).toEqual([
       '全部订单',
       '待付款(3)',
@@ -130,14 +128,14 @@ describe('service order list', () => {
       '待评论(1)',
     ]);
     await screen.tap('全部订单');
-    expect(app.gateway.calls(LIST)).toHaveLength(1);
+    expect(app.gateway.calls(ORDER_LIST)).toHaveLength(1);
     for (const [tab, status] of [
       ['待付款(3)', '0'],
       ['待服务(4)', '1'],
       ['待评论(1)', '2'],
     ]) {
       await screen.tap(tab);
-      expect(app.gateway.last(LIST)!.fields.slice(7)).toEqual([
+      expect(app.gateway.last(ORDER_LIST)!.fields.slice(7)).toEqual([
         ['type', '2'],
         ['status', status],
       ]);
@@ -147,11 +145,11 @@ describe('service order list', () => {
   it('draws only the reply to the newest request when an earlier one comes late', async () => {
     const { app, screen } = await serviceList();
     let answerSlow: (reply: unknown) => void = () => {};
-    app.gateway.on(LIST, () => new Promise((resolve) => (answerSlow = resolve)));
+    app.gateway.on(ORDER_LIST, () => new Promise((resolve) => (answerSlow = resolve)));
     await screen.tap('待付款(3)');
     const slow = answerSlow;
     app.gateway.on(
-      LIST,
+      ORDER_LIST,
       listReply([order({ service_address: '新的' })], { nopaid: 0, receipt: 0, pinglun: 9 }),
     );
     await screen.tap('待评论(1)');
@@ -193,9 +191,9 @@ describe('service order list', () => {
       await app.advance(500);
       await pullDown(app, screen);
       await app.advance(999);
-      expect(app.gateway.calls(PULL)).toHaveLength(0);
+      expect(app.gateway.calls(SERVICE_ORDER_PAGE)).toHaveLength(0);
       await app.advance(1);
-      expect(app.gateway.last(PULL)!.fields).toEqual(fields);
+      expect(app.gateway.last(SERVICE_ORDER_PAGE)!.fields).toEqual(fields);
       expect(screen.text()).toContain('拉下来的');
       expect(screen.text()).toContain('待付款(3)');
 
@@ -259,13 +257,13 @@ describe('service order actions', () => {
       expect(app.gateway.last(path)!.fields).toEqual([['id', row.id]]);
       expect(app.ui.toasts.at(-1)).toBe(done);
       await app.advance(500);
-      expect(app.gateway.calls(LIST)).toHaveLength(2);
+      expect(app.gateway.calls(ORDER_LIST)).toHaveLength(2);
 
       app.gateway.on(path, { code: '40000', fail: '订单状态已变化' });
       await screen.tap(button);
       await app.answer(1);
       expect(app.ui.toasts.at(-1)).toBe('操作失败，请联系客服');
-      expect(app.gateway.calls(LIST)).toHaveLength(2);
+      expect(app.gateway.calls(ORDER_LIST)).toHaveLength(2);
     },
   );
 
@@ -286,7 +284,7 @@ describe('service order actions', () => {
     await screen.tap('待付款(3)');
     await app.send(ID, 'refreshpage');
     await app.advance(500);
-    expect(app.gateway.last(LIST)!.fields.slice(7)).toEqual([['type', '2']]);
+    expect(app.gateway.last(ORDER_LIST)!.fields.slice(7)).toEqual([['type', '2']]);
     expect(screen.find('.services__tab--active')?.textContent?.trim()).toBe('全部订单');
   });
 });

@@ -1,17 +1,14 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { pages } from '@/pages';
 import { recordingPages } from '../../test/shell';
 import { alipayResult } from '@/runtime/pay-results';
 import type { TestPlatform } from '@/runtime/testing';
 import { NETWORK_ERROR, TIMEOUT, httpStatus, startApp, text } from '../../test/harness';
+import { PAY_INFO, PAY_REPORT, PAY_STATEMENT, loadPages } from '../../test/account';
 
-const INFO = 'com.zentrix.get_pay_info';
-const STATEMENT = '/center/pay/paymobile';
-const REPORT = '/center/pay/updatepay';
 const ID = '../Mine/pay';
 const SUCCESS_TITLE = '商品支付完成';
 
-beforeAll(() => pages['Mine/pay']());
+beforeAll(() => loadPages('Mine/pay'));
 
 const payInfo = (order: Record<string, unknown> = {}) => ({
   code: '000000',
@@ -34,9 +31,9 @@ async function payment(options: Options = {}) {
   const app = await startApp({
     pages: recorded.pages,
     before: (p) => {
-      p.http.on(INFO, options.info ?? payInfo());
-      p.http.on(STATEMENT, text('statement-text'));
-      p.http.on(REPORT, { code: '000000' });
+      p.http.on(PAY_INFO, options.info ?? payInfo());
+      p.http.on(PAY_STATEMENT, text('statement-text'));
+      p.http.on(PAY_REPORT, { code: '000000' });
       options.before?.(p);
     },
   });
@@ -61,7 +58,7 @@ async function payment(options: Options = {}) {
 describe('payment information and channels', () => {
   it('shows the order number, the amount in red and the server methods with the order’s one checked', async () => {
     const { app, screen, buttons } = await payment({ info: payInfo({ order_amount: 1234.5 }) });
-    expect(app.gateway.last(INFO)!.fields.slice(-2)).toEqual([
+    expect(app.gateway.last(PAY_INFO)!.fields.slice(-2)).toEqual([
       ['order', '41'],
       ['setp', '1'],
     ]);
@@ -120,7 +117,7 @@ describe('payment information and channels', () => {
   it('keeps the buttons off until the payment information has come', async () => {
     const { app, buttons } = await payment({
       before: (p) =>
-        p.http.on(INFO, () => new Promise((resolve) => setTimeout(() => resolve(payInfo()), 2000))),
+        p.http.on(PAY_INFO, () => new Promise((resolve) => setTimeout(() => resolve(payInfo()), 2000))),
     });
     expect(buttons().map((b) => b.disabled)).toEqual([true, true]);
     await app.advance(2000);
@@ -146,7 +143,7 @@ describe('paying', () => {
     async (_, agent, appid) => {
       const { app, tap } = await payment({ before: (p) => (p.device.agent = agent) });
       await tap('微信支付');
-      const sent = app.gateway.last(STATEMENT)!;
+      const sent = app.gateway.last(PAY_STATEMENT)!;
       expect([sent.verb, sent.fields, sent.timeoutMs]).toEqual([
         'GET',
         [
@@ -164,7 +161,7 @@ describe('paying', () => {
   it('sends one statement request at a time, under the waiting indicator', async () => {
     const { app, buttons, tap } = await payment({
       before: (p) =>
-        p.http.on(STATEMENT, () => new Promise((resolve) => setTimeout(() => resolve(text('s')), 1000))),
+        p.http.on(PAY_STATEMENT, () => new Promise((resolve) => setTimeout(() => resolve(text('s')), 1000))),
     });
     buttons()[0].click();
     await tap('微信支付');
@@ -172,7 +169,7 @@ describe('paying', () => {
     expect(app.ui.waitingShown).toBe(true);
     await app.advance(1000);
     expect(app.ui.waitingShown).toBe(false);
-    expect(app.gateway.calls(STATEMENT).map((r) => r.params.payid)).toEqual(['alipay']);
+    expect(app.gateway.calls(PAY_STATEMENT).map((r) => r.params.payid)).toEqual(['alipay']);
   });
 
   it.each([
@@ -188,9 +185,9 @@ describe('paying', () => {
         message: '支付成功：我们将尽快为您进行服务',
       });
       await app.advance(5000);
-      expect(app.gateway.calls(REPORT)).toHaveLength(0);
+      expect(app.gateway.calls(PAY_REPORT)).toHaveLength(0);
       await dismiss(SUCCESS_TITLE);
-      const report = app.gateway.last(REPORT)!;
+      const report = app.gateway.last(PAY_REPORT)!;
       expect([report.fields, report.timeoutMs]).toEqual([
         [
           ['order_id', '41'],
@@ -228,7 +225,7 @@ describe('paying', () => {
     });
     await tap('支付宝支付');
     await dismiss(SUCCESS_TITLE);
-    expect(app.gateway.last(REPORT)!.params.trade_no).toBe('');
+    expect(app.gateway.last(PAY_REPORT)!.params.trade_no).toBe('');
   });
 
   it('reads the trade number of a real-shaped Alipay result', async () => {
@@ -238,7 +235,7 @@ describe('paying', () => {
     });
     await tap('支付宝支付');
     await dismiss(SUCCESS_TITLE);
-    expect(app.gateway.last(REPORT)!.params.trade_no).toBe('T-77');
+    expect(app.gateway.last(PAY_REPORT)!.params.trade_no).toBe('T-77');
   });
 });
 
@@ -263,16 +260,16 @@ describe('payment failures', () => {
   ] as const)('after %s alerts it and lets the user try again', async (_, failure, alert) => {
     const { app, tap, alerts, buttons } = await payment({
       before: (p) => {
-        if ('statement' in failure) p.http.on(STATEMENT, failure.statement);
+        if ('statement' in failure) p.http.on(PAY_STATEMENT, failure.statement);
         if ('outcome' in failure) p.payment.outcome = { ...failure.outcome };
       },
     });
     await tap('支付宝支付');
     expect(alerts()).toEqual([alert]);
-    expect(app.gateway.calls(REPORT)).toHaveLength(0);
+    expect(app.gateway.calls(PAY_REPORT)).toHaveLength(0);
     await app.answer(0);
     await tap('支付宝支付');
-    expect(app.gateway.calls(STATEMENT)).toHaveLength(2);
+    expect(app.gateway.calls(PAY_STATEMENT)).toHaveLength(2);
     expect(buttons()[0].disabled).toBe(false);
   });
 
@@ -283,7 +280,7 @@ describe('payment failures', () => {
     const { app, buttons, alerts } = await payment({ before: (p) => (p.payment.channelIds = [channel]) });
     await app.screen(ID).tap(buttons()[0]);
     expect(alerts()).toEqual([alert]);
-    expect(app.gateway.calls(STATEMENT)).toHaveLength(0);
+    expect(app.gateway.calls(PAY_STATEMENT)).toHaveLength(0);
   });
 
   it.each([
@@ -298,7 +295,7 @@ describe('payment failures', () => {
       ['商品支付完成: 支付成功：我们将尽快为您进行服务'],
     ],
   ])('stays on the payment screen when the report %s', async (_, reply, shown) => {
-    const { app, tap, dismiss, alerts, log } = await payment({ before: (p) => p.http.on(REPORT, reply) });
+    const { app, tap, dismiss, alerts, log } = await payment({ before: (p) => p.http.on(PAY_REPORT, reply) });
     await tap('支付宝支付');
     await dismiss(SUCCESS_TITLE);
     await app.advance(10_000);

@@ -79,6 +79,7 @@ const pad = (n: number) => String(n).padStart(2, '0');
 const span = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
 const daysIn = (year: number, month: number) => new Date(year, month, 0).getDate();
 const clamp = (n: number, list: number[]) => Math.min(Math.max(n, list[0]), list[list.length - 1]);
+const dateParts = (d: Date) => [d.getFullYear(), d.getMonth() + 1, d.getDate(), d.getHours(), d.getMinutes()];
 
 /**
  * The five columns of the visit picker (year, month, day, hour, minute) between two moments, and the
@@ -89,20 +90,8 @@ export function visitColumns(
   latest: Date,
   chosen: string[],
 ): { columns: TimeOption[][]; values: string[] } {
-  const lo = [
-    earliest.getFullYear(),
-    earliest.getMonth() + 1,
-    earliest.getDate(),
-    earliest.getHours(),
-    earliest.getMinutes(),
-  ];
-  const hi = [
-    latest.getFullYear(),
-    latest.getMonth() + 1,
-    latest.getDate(),
-    latest.getHours(),
-    latest.getMinutes(),
-  ];
+  const lo = dateParts(earliest);
+  const hi = dateParts(latest);
   const picked: number[] = [];
   const columns: number[][] = [];
   let atLow = true;

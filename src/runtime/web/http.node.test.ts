@@ -25,6 +25,8 @@ beforeAll(async () => {
 afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
 
 const http = createWebHttp();
+const get = (url: string, timeoutMs: number, responseType: 'json' | 'text' = 'json') =>
+  http.request({ method: 'GET', url, fields: [], timeoutMs, responseType });
 
 describe('the browser HTTP client', () => {
   it('form-encodes GET fields after an address that ends in "?" and POST fields in the body', async () => {
@@ -53,47 +55,15 @@ describe('the browser HTTP client', () => {
   });
 
   it('tells a time-out from a reply that is not JSON and from a closed port', async () => {
-    const slow = http.request({
-      method: 'GET',
-      url: `${base}/slow`,
-      fields: [],
-      timeoutMs: 100,
-      responseType: 'json',
-    });
-    const html = http.request({
-      method: 'GET',
-      url: `${base}/html`,
-      fields: [],
-      timeoutMs: 1000,
-      responseType: 'json',
-    });
-    const closed = http.request({
-      method: 'GET',
-      url: 'http://127.0.0.1:1/x',
-      fields: [],
-      timeoutMs: 1000,
-      responseType: 'json',
-    });
+    const slow = get(`${base}/slow`, 100);
+    const html = get(`${base}/html`, 1000);
+    const closed = get('http://127.0.0.1:1/x', 1000);
     expect(await slow).toMatchObject({ ok: false, reason: 'timeout' });
     expect(await html).toMatchObject({ ok: false, reason: 'parse' });
     expect(await closed).toMatchObject({ ok: false, reason: 'network' });
-    const text = await http.request({
-      method: 'GET',
-      url: `${base}/html`,
-      fields: [],
-      timeoutMs: 1000,
-      responseType: 'text',
-    });
+    const text = await get(`${base}/html`, 1000, 'text');
     expect(text).toEqual({ ok: true, status: 200, data: '<html>oops</html>' });
     // A time-out of 0 is none: the slow reply is waited for.
-    expect(
-      await http.request({
-        method: 'GET',
-        url: `${base}/slow`,
-        fields: [],
-        timeoutMs: 0,
-        responseType: 'json',
-      }),
-    ).toMatchObject({ ok: true, data: {} });
+    expect(await get(`${base}/slow`, 0)).toMatchObject({ ok: true, data: {} });
   });
 });
