@@ -195,6 +195,8 @@ function watch(
     if (state.offline || state.reloading || !ours(request.url())) return;
     // A missing picture is not a failure, nor a load the page itself dropped (a frame moved, a reload).
     if (request.resourceType() === 'image' || reason === 'net::ERR_ABORTED') return;
+    // Sent while offline, reported once the phone is back online.
+    if (reason === 'net::ERR_INTERNET_DISCONNECTED') return;
     failures.push(`network failure of ${request.method()} ${request.url()}: ${reason}`);
   });
 }
