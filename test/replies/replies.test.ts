@@ -27,10 +27,7 @@ afterAll(() => {
  * sample in `npm test` lets them pass until they are; the whole table reports them. A line goes once
  * its fault is mended.
  */
-const beingMended: Array<[RegExp, string]> = [
-  // An object where a text belongs shows as "[object Object]" until replies' texts are read as texts.
-  [/an object for a text|refusal with an object as text/, '"[object Object]" on screen'],
-];
+const beingMended: Array<[RegExp, string]> = [];
 const mended = (reply: string, fault: string) =>
   FULL || !beingMended.some(([known, found]) => known.test(reply) && fault.startsWith(found));
 

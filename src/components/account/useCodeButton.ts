@@ -1,6 +1,6 @@
 import { ref, type Ref } from 'vue';
 import type { GatewayClient, Reply } from '@/core/gateway';
-import { isSuccess } from '@/core/reply';
+import { isSuccess, text } from '@/core/reply';
 import type { ScreenContext } from '@/core/screen';
 import { isPhoneNumber } from './phone';
 
@@ -47,7 +47,7 @@ export function useCodeButton(ctx: ScreenContext, phone: Ref<string>) {
   /** The reply handler `registerCodeSeccess`. */
   function replied(reply: Reply): void {
     if (isSuccess(reply)) ctx.ui.toast('短信发送成功！');
-    else void ctx.ui.alert(String(reply.fail || '获取验证码失败，请稍后再试'));
+    else void ctx.ui.alert(text(reply.fail) || '获取验证码失败，请稍后再试');
   }
 
   return { label, disabled, tap, replied };
