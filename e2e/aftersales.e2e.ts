@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Locator, Page, Request } from 'playwright-core';
 import { animationsDone, dbFile, launch, openApp, phone, screen, shot, signIn } from './browser';
 
 /** The seeded shopper, with a finished order still to review and four reports. */
@@ -49,10 +49,21 @@ async function addGalleryPhotos(form: Locator, files: string[], sheetShot?: stri
     await settled();
     await shot(page, sheetShot);
   }
-  await gallery.click();
-  await (await chooser).setFiles(files);
-  await expect.poll(() => form.locator('.aftersales__thumb').count()).toBe(files.length);
-  await page.locator('.van-toast--loading').waitFor({ state: 'hidden' });
+  // The first upload's answer takes the indicator down while the others may still be on their way.
+  let uploaded = 0;
+  const count = (request: Request) => {
+    if (request.url().includes('/center/gateway/uploadMobile')) uploaded++;
+  };
+  page.on('requestfinished', count);
+  try {
+    await gallery.click();
+    await (await chooser).setFiles(files);
+    await expect.poll(() => form.locator('.aftersales__thumb').count()).toBe(files.length);
+    await expect.poll(() => uploaded).toBe(files.length);
+    await page.locator('.van-toast--loading').waitFor({ state: 'hidden' });
+  } finally {
+    page.off('requestfinished', count);
+  }
 }
 
 /** Submits a form, sees its success alert and waits until the screen has gone back. */

@@ -10,8 +10,13 @@ beforeAll(async () => {
 });
 afterAll(() => browser?.close());
 
-/** A seed of its own each run, so that runs vary; VELMORA_MONKEY_SEED replays one. */
-const seed = Number(process.env.VELMORA_MONKEY_SEED) || Math.floor(Math.random() * 2 ** 31);
+/**
+ * A seed of its own each run, so that runs vary; VELMORA_MONKEY_SEED replays one. CI walks one fixed
+ * seed, so that a landing is judged on the same run every time.
+ */
+const CI_SEED = 20261224;
+const seed =
+  Number(process.env.VELMORA_MONKEY_SEED) || (process.env.CI ? CI_SEED : Math.floor(Math.random() * 2 ** 31));
 /** A short run here; `npm run test:monkey` makes the long one. */
 const events = Number(process.env.VELMORA_MONKEY_EVENTS) || 150;
 
