@@ -1,24 +1,20 @@
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page, Request } from 'playwright-core';
-import { animationsDone, dbFile, launch, openApp, phone, screen, shot, signIn } from './browser';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page, Request } from 'playwright-core';
+import { animationsDone, dbFile, openApp, phoneForFile, screen, shot, signIn } from './browser';
 
 /** The seeded shopper, with a finished order still to review and four reports. */
 const SHOPPER = '13816624589';
 const PHOTO = join(import.meta.dirname, '../public/img/touxiang.jpg');
 const SECOND_PHOTO = join(import.meta.dirname, '../public/img/add_pic.png');
 
-let browser: Browser;
 let page: Page;
-
-beforeAll(async () => {
-  browser = await launch();
-  page = await (await phone(browser)).newPage();
+phoneForFile(async (opened) => {
+  page = opened;
   await openApp(page);
   await signIn(page, SHOPPER);
 });
-afterAll(() => browser?.close());
 
 /** Posts a form to the gateway from the page, with the shopper's session. */
 function post(path: string, fields: Record<string, string>): Promise<any> {

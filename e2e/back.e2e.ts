@@ -1,15 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { animationsDone, launch, openApp, phone, screen, shot, signIn } from './browser';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { animationsDone, openApp, phoneForFile, screen, shot, signIn } from './browser';
 
-let browser: Browser;
 let page: Page;
-
-beforeAll(async () => {
-  browser = await launch();
-  page = await (await phone(browser)).newPage();
-});
-afterAll(() => browser?.close());
+phoneForFile((opened) => (page = opened));
 
 const detail = () => screen(page, 'Home/product-detail-needtem');
 

@@ -1,8 +1,8 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { inject } from 'vitest';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, inject } from 'vitest';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 
 /** Chromium from CHROMIUM_PATH, or the one on PATH (Debian's `chromium`). */
 export function chromiumPath(): string {
@@ -30,6 +30,33 @@ export function launch(): Promise<Browser> {
       '--disable-component-update',
       '--disable-sync',
     ],
+  });
+}
+
+/**
+ * One browser for the tests of a file: launched before them, closed after them. `ready` gets it first,
+ * to keep it and set up what every test starts from.
+ */
+export function browserForFile(ready: (browser: Browser) => unknown): void {
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    browser = await launch();
+    await ready(browser);
+  });
+  afterAll(() => browser?.close());
+}
+
+/**
+ * One phone page for the tests of a file, in a browser of its own (see `browserForFile`). `ready` gets
+ * the page (and its context and browser) to keep them and set up what every test starts from:
+ * listeners, the phone facts it opens with, a signed-in member.
+ */
+export function phoneForFile(
+  ready: (page: Page, its: { context: BrowserContext; browser: Browser }) => unknown,
+): void {
+  browserForFile(async (browser) => {
+    const context = await phone(browser);
+    await ready(await context.newPage(), { context, browser });
   });
 }
 
@@ -135,6 +162,32 @@ export async function signIn(page: Page, mobile: string): Promise<void> {
   await login.getByPlaceholder('请输入验证码').fill(code);
   await login.getByText('立即登录').click();
   await login.waitFor({ state: 'detached' });
+}
+
+/**
+ * Picks a region in an address editor's area picker, one column after the other, and confirms it;
+ * `beforeConfirm` may look at the picker as it stands.
+ */
+export async function pickRegion(
+  editor: Locator,
+  names: string[],
+  beforeConfirm?: () => Promise<unknown>,
+): Promise<void> {
+  await editor.getByPlaceholder('选择地区').click();
+  const area = editor.locator('.address-editor__area');
+  await area.waitFor({ state: 'visible' });
+  for (const [index, name] of names.entries()) {
+    const option = area
+      .locator('.van-picker-column')
+      .nth(index)
+      .locator('.van-picker-column__item', { hasText: name })
+      .first();
+    await option.dispatchEvent('click');
+    await expect.poll(() => option.getAttribute('class')).toContain('selected');
+  }
+  await beforeConfirm?.();
+  await area.locator('.van-picker__confirm').click();
+  await area.waitFor({ state: 'hidden' });
 }
 
 /** Lets running transitions and screen animations finish (before a screenshot or a measurement). */

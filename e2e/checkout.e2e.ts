@@ -1,8 +1,18 @@
 import Database from 'better-sqlite3';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { formatMoney } from '../src/core/money';
-import { animationsDone, dbFile, launch, openApp, phone, screen, shot, signIn } from './browser';
+import {
+  animationsDone,
+  browserForFile,
+  dbFile,
+  openApp,
+  phone,
+  pickRegion,
+  screen,
+  shot,
+  signIn,
+} from './browser';
 
 const NEW_MEMBER = '13900006610';
 const SHOPPER = '13816624589';
@@ -36,10 +46,7 @@ function ordersOf(mobile: string): OrderRow[] {
 const yuan = (cents: number) => formatMoney(cents / 100);
 
 let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(() => browser?.close());
+browserForFile((launched) => (browser = launched));
 
 async function newPhone(): Promise<Page> {
   return (await phone(browser)).newPage();
@@ -71,24 +78,6 @@ async function addToCart(page: Page): Promise<void> {
   await detail.waitFor({ state: 'hidden' });
 }
 
-async function pickRegion(page: Page, editor: ReturnType<typeof screen>, names: string[]): Promise<void> {
-  await editor.getByPlaceholder('选择地区').click();
-  const area = editor.locator('.address-editor__area');
-  await area.waitFor({ state: 'visible' });
-  for (const [index, name] of names.entries()) {
-    const option = area
-      .locator('.van-picker-column')
-      .nth(index)
-      .locator('.van-picker-column__item', { hasText: name })
-      .first();
-    await option.dispatchEvent('click');
-    await expect.poll(() => option.getAttribute('class')).toContain('selected');
-  }
-  await look(page, 'checkout-3-region');
-  await area.locator('.van-picker__confirm').click();
-  await area.waitFor({ state: 'hidden' });
-}
-
 describe('checking out as a new member in Chromium', () => {
   it('adds an address on the way, pays in the sandbox and finds the order waiting for shipment', async () => {
     const page = await newPhone();
@@ -113,7 +102,7 @@ describe('checking out as a new member in Chromium', () => {
     await editor.waitFor({ state: 'visible' });
     await editor.getByPlaceholder('收货人姓名').fill('林小雨');
     await editor.getByPlaceholder('手机号码').fill('13900006611');
-    await pickRegion(page, editor, ['上海市', '上海市', '徐汇区']);
+    await pickRegion(editor, ['上海市', '上海市', '徐汇区'], () => look(page, 'checkout-3-region'));
     await editor
       .getByPlaceholder('填写详细地址，例如街道名称，楼层和门牌号等')
       .fill('漕溪北路88号3号楼502室');

@@ -1,17 +1,15 @@
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { animationsDone, launch, openApp, phone, screen, shot, signIn } from './browser';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { animationsDone, browserForFile, openApp, phone, screen, shot, signIn } from './browser';
 
 const SHOPPER = '13816624589';
 const REVIEWED = '玻璃水 -25℃防冻型 2L×4瓶';
 
-let browser: Browser;
 let page: Page;
 const complaints: string[] = [];
 
-beforeAll(async () => {
-  browser = await launch();
+browserForFile(async (browser) => {
   const context = await phone(browser);
   // Every refusal of the policy, in the page and in its embedded pages.
   await context.addInitScript(() =>
@@ -25,7 +23,6 @@ beforeAll(async () => {
   });
   page.on('pageerror', (error) => complaints.push(error.message));
 });
-afterAll(() => browser?.close());
 
 const imagesLoaded = (locator: ReturnType<Page['locator']>) =>
   expect

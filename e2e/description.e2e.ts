@@ -1,18 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page, Route } from 'playwright-core';
-import { animationsDone, launch, openApp, phone, screen, shot, signIn } from './browser';
+import { describe, expect, it } from 'vitest';
+import type { Page, Route } from 'playwright-core';
+import { animationsDone, openApp, phoneForFile, screen, shot, signIn } from './browser';
 
-let browser: Browser;
 let page: Page;
-
-beforeAll(async () => {
-  browser = await launch();
-  page = await (await phone(browser)).newPage();
+phoneForFile(async (opened) => {
+  page = opened;
   await openApp(page);
   await signIn(page, '13900006612');
   await page.locator('.van-toast', { hasText: '登录成功' }).waitFor({ state: 'hidden' });
 });
-afterAll(() => browser?.close());
 
 const about = () => screen(page, '../Mine/about');
 const openAbout = () => screen(page, 'baritemHtml/mine').getByText('关于我们', { exact: true }).click();

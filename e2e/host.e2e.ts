@@ -1,15 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launch, openApp, phone, screen, shot } from './browser';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openApp, phoneForFile, screen, shot } from './browser';
 
-let browser: Browser;
 let page: Page;
-
-beforeAll(async () => {
-  browser = await launch();
-  page = await (await phone(browser)).newPage();
-});
-afterAll(() => browser?.close());
+phoneForFile((opened) => (page = opened));
 
 describe('the screen host in Chromium', () => {
   it('opens screens with their animation, carries events, hides and goes back on Escape', async () => {

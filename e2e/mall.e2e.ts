@@ -1,18 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { animationsDone as finished, launch, openApp, phone, screen, shot, signIn } from './browser';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { animationsDone as finished, openApp, phoneForFile, screen, shot, signIn } from './browser';
 
 const MOBILE = '13900006601';
 const PRODUCT = '上海城市印花 T恤 纯棉';
 
-let browser: Browser;
 let page: Page;
-
-beforeAll(async () => {
-  browser = await launch();
-  page = await (await phone(browser)).newPage();
-});
-afterAll(() => browser?.close());
+phoneForFile((opened) => (page = opened));
 
 /** Lets the toasts of earlier steps go before a screenshot. */
 const toastsGone = () => page.locator('.van-toast').first().waitFor({ state: 'hidden' });

@@ -1,17 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launch, openApp, phone, screen } from './browser';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openApp, phoneForFile, screen } from './browser';
 
-let browser: Browser;
 let page: Page;
 const errors: string[] = [];
 
-beforeAll(async () => {
-  browser = await launch();
-  page = await (await phone(browser)).newPage();
+phoneForFile((opened) => {
+  page = opened;
   page.on('pageerror', (error) => errors.push(error.message));
 });
-afterAll(() => browser?.close());
 
 describe('a map in Chromium', () => {
   it('closed while it zooms leaves no error behind', async () => {

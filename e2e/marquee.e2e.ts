@@ -1,13 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Locator } from 'playwright-core';
-import { launch, openApp, phone, screen, shot } from './browser';
+import { browserForFile, openApp, phone, screen, shot } from './browser';
 
 let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(() => browser?.close());
+browserForFile((launched) => (browser = launched));
 
 /** The index of the slide that fills the slider now (-1 while none stands still in it). */
 function slideInView(slider: Locator): Promise<number> {

@@ -1,14 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launch } from './browser';
+import { browserForFile } from './browser';
 import { REOPEN, runMonkey, seeded } from './monkey';
 
 let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(() => browser?.close());
+browserForFile((launched) => (browser = launched));
 
 /**
  * A seed of its own each run, so that runs vary; VELMORA_MONKEY_SEED replays one. CI walks one fixed

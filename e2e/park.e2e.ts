@@ -1,9 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { getDisance, parseParkTable } from '../src/core/park';
-import { animationsDone, launch, openApp, phone, screen, shot } from './browser';
+import { animationsDone, openApp, phoneForFile, screen, shot } from './browser';
 
 const lots = parseParkTable(readFileSync(join(import.meta.dirname, '../src/js/park.data'), 'utf8'));
 /** A fix in Huangpu, near the Bund. */
@@ -11,20 +11,17 @@ const FIX = { lng: 121.4873, lat: 31.2363 };
 
 const START = { lng: 121.494476, lat: 31.268246 };
 
-let browser: Browser;
 let page: Page;
 let parkCalls: Array<{ lng: number; lat: number }> = [];
 
-beforeAll(async () => {
-  browser = await launch();
-  page = await (await phone(browser)).newPage();
+phoneForFile((opened) => {
+  page = opened;
   page.on('request', (request) => {
     const url = new URL(request.url());
     if (url.searchParams.get('method') !== 'com.zentrix.get_park') return;
     parkCalls.push({ lng: Number(url.searchParams.get('lng')), lat: Number(url.searchParams.get('lat')) });
   });
 });
-afterAll(() => browser?.close());
 
 const park = () => screen(page, 'Home/service-park');
 const rows = () => park().locator('.park-row');

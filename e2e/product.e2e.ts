@@ -1,17 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { animationsDone, launch, openApp, phone, screen, shot } from './browser';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { animationsDone, openApp, phoneForFile, screen, shot } from './browser';
 
-let browser: Browser;
 let context: BrowserContext;
 let page: Page;
-
-beforeAll(async () => {
-  browser = await launch();
-  context = await phone(browser);
-  page = await context.newPage();
+phoneForFile((opened, its) => {
+  page = opened;
+  context = its.context;
 });
-afterAll(() => browser?.close());
 
 const home = () => screen(page, 'baritemHtml/home');
 const detail = () => screen(page, 'Home/product-detail-needtem');

@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { animationsDone, launch, openApp, phone, screen, shot, signIn } from './browser';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { animationsDone, openApp, phoneForFile, screen, shot, signIn } from './browser';
 
 /** The seeded shopper, who holds a service order in every state. */
 const DEMO_MOBILE = '13816624589';
@@ -9,14 +9,8 @@ const PHOTO = fileURLToPath(new URL('../server/db/seed/service-photo.jpg', impor
 const LIST = '../Mine/my-service';
 const TRACKING = '../Home/service-kaisuo-area';
 
-let browser: Browser;
 let page: Page;
-
-beforeAll(async () => {
-  browser = await launch();
-  page = await (await phone(browser)).newPage();
-});
-afterAll(() => browser?.close());
+phoneForFile((opened) => (page = opened));
 
 const PLACE = '人民广场地铁站2号口';
 const list = () => screen(page, LIST);

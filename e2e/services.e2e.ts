@@ -1,43 +1,21 @@
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { animationsDone, launch, openApp, phone, screen, shot, signIn } from './browser';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { animationsDone, openApp, phoneForFile, pickRegion, screen, shot, signIn } from './browser';
 
 /** A member of this test alone: the address is added on the way. */
 const MEMBER = '13900006620';
 /** A fix in Huangpu, by the Bund. */
 const FIX = '121.4873,31.2363';
 
-let browser: Browser;
 let page: Page;
-
-beforeAll(async () => {
-  browser = await launch();
-  page = await (await phone(browser)).newPage();
-});
-afterAll(() => browser?.close());
+phoneForFile((opened) => (page = opened));
 
 const look = async (name: string) => {
   await page.locator('.van-toast').first().waitFor({ state: 'hidden' });
   await animationsDone(page);
   await shot(page, name);
 };
-async function pickRegion(editor: ReturnType<typeof screen>, names: string[]): Promise<void> {
-  await editor.getByPlaceholder('选择地区').click();
-  const area = editor.locator('.address-editor__area');
-  await area.waitFor({ state: 'visible' });
-  for (const [index, name] of names.entries()) {
-    const option = area
-      .locator('.van-picker-column')
-      .nth(index)
-      .locator('.van-picker-column__item', { hasText: name })
-      .first();
-    await option.dispatchEvent('click');
-    await expect.poll(() => option.getAttribute('class')).toContain('selected');
-  }
-  await area.locator('.van-picker__confirm').click();
-  await area.waitFor({ state: 'hidden' });
-}
 
 const homeEntry = (n: number) => page.locator('.home-service').nth(n);
 

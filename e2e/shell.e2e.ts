@@ -1,16 +1,14 @@
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launch, openApp, phone, screen, shot, smsCodeAfter } from './browser';
+import { openApp, phone, phoneForFile, screen, shot, smsCodeAfter } from './browser';
 
 let browser: Browser;
 let page: Page;
-
-beforeAll(async () => {
-  browser = await launch();
-  page = await (await phone(browser)).newPage();
+phoneForFile((opened, its) => {
+  page = opened;
+  browser = its.browser;
 });
-afterAll(() => browser?.close());
 
 const MOBILE = '13800138007';
 const tabBar = () => page.locator('.vm-main__tabbar');

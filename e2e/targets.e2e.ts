@@ -1,15 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { animationsDone, baseUrl, launch, openApp, phone, screen, shot, signIn } from './browser';
+import { animationsDone, baseUrl, openApp, phone, phoneForFile, screen, shot, signIn } from './browser';
 
 let browser: Browser;
 let page: Page;
-
-beforeAll(async () => {
-  browser = await launch();
-  page = await (await phone(browser)).newPage();
+phoneForFile((opened, its) => {
+  page = opened;
+  browser = its.browser;
 });
-afterAll(() => browser?.close());
 
 const tab = (label: string) => page.locator('.van-tabbar-item', { hasText: label });
 
