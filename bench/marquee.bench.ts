@@ -14,7 +14,7 @@ const screen = {
 function mountSlider(count: number): void {
   const el = document.createElement('div');
   document.body.appendChild(el);
-  const pictures = Array.from({ length: count }, (_, i) => `/pictures/slide/${i + 1}.svg`);
+  const pictures = Array.from({ length: count }, (_, i) => `/pictures/slide/${i + 1}.png`);
   const app = createApp({ render: () => h(PictureSlider, { pictures, loop: true, autoplay: 1800 }) });
   app.provide(SCREEN, screen);
   app.mount(el);

@@ -98,7 +98,7 @@ describe('buying from the home tab in Chromium', () => {
 describe('the product introduction in Chromium', () => {
   it('keeps its pictures and formatting and runs none of its scripts or handlers', async () => {
     const hostile =
-      '<h3 style="color:#c00">沪上好物</h3><p><b>加粗</b><img src="/pictures/slide/1.svg" onload="window.__ran=1">' +
+      '<h3 style="color:#c00">沪上好物</h3><p><b>加粗</b><img src="/pictures/slide/1.png" onload="window.__ran=1">' +
       '<img src="x" onerror="window.__ran=2"></p><script>window.__ran=3</script>' +
       '<a href="javascript:window.__ran=4">链接</a><iframe src="javascript:parent.__ran=5"></iframe>';
     await page.route(/method=com\.zentrix\.product\.product_detail/, async (route) => {

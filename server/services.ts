@@ -16,6 +16,7 @@ import type { OrdersRepository } from './orders/orders-repository.ts';
 import type { ParkFinder } from './parking/park-table.ts';
 import type { PaymentRepository } from './payment/payment-repository.ts';
 import type { PicturesRepository } from './pictures/pictures-repository.ts';
+import type { Rasteriser } from './pictures/raster.ts';
 import type { PlaceIndex } from './places/place-index.ts';
 import type { ReportsRepository } from './reports/reports-repository.ts';
 import type { ServerSettings } from './settings.ts';
@@ -46,6 +47,8 @@ export interface Services {
   codeLimits: CodeLimits;
   // pictures
   pictures: PicturesRepository;
+  /** The drawn pictures as PNGs, each rendered once. */
+  rasters: Rasteriser;
   // catalogue
   catalogue: CatalogueRepository;
   wishlist: WishlistRepository;

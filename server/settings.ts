@@ -73,6 +73,8 @@ export interface ServerSettings {
   /** Host written into product introductions as `//host/path`; empty means the request's own host. */
   imageHost: string;
   avatarMaxBytes: number;
+  /** Where the drawn pictures are kept once rendered; empty keeps them in memory only. */
+  pictureFolder: string;
   parkTableFile: string;
   parkRadiusMeters: number;
   parkMaxResults: number;
@@ -94,6 +96,9 @@ export interface ServerSettings {
 
 /** The demo database, in the git-ignored data folder. */
 export const defaultDbFile = fileURLToPath(new URL('../data/velmora.db', import.meta.url));
+
+/** Rendered pictures, beside the demo database: every database draws the same ones. */
+export const defaultPictureFolder = fileURLToPath(new URL('../data/pictures', import.meta.url));
 
 export const defaultParkTableFile = fileURLToPath(new URL('../src/js/park.data', import.meta.url));
 
@@ -198,6 +203,7 @@ export function resolveSettings(given: Partial<ServerSettings> = {}, env = proce
     payHelpPage: '/pages/pay-help',
     imageHost: env.VELMORA_IMAGE_HOST || '',
     avatarMaxBytes: 2 * 1024 * 1024,
+    pictureFolder: env.VELMORA_PICTURE_FOLDER ?? defaultPictureFolder,
     parkTableFile: defaultParkTableFile,
     parkRadiusMeters: 3000,
     parkMaxResults: 30,

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { startServer, useServer, type Client } from '../test/helper.ts';
+import { getPicture } from '../test/pictures.ts';
 import { redactUrl } from '../logging.ts';
 
 const server = useServer();
@@ -298,8 +299,7 @@ describe('profile and avatar', () => {
     const client = server.client();
     const { website_id } = await client.signIn(freshMobile());
     const address = `/upload/avatar/${website_id}/avatar.png`;
-    const before = await client.get(address);
-    expect(before.headers.get('content-type')).toMatch(/image\/svg\+xml/);
+    expect(await getPicture(server, address)).toMatchObject({ type: 'image/png', width: 200, height: 200 });
 
     const upload = await client.post('/center/gateway/uploadMobileHead', { imgDatas: dataUrl(jpeg()) });
     expect(upload.json).toEqual({ status: 1, id: expect.any(Number) });

@@ -116,7 +116,7 @@ export default async function accountRoutes(app: FastifyInstance) {
       const picture = member?.avatar_picture_id ? app.services.pictures.find(member.avatar_picture_id) : null;
       reply.header('Cache-Control', 'no-cache');
       if (picture) return reply.type(picture.mime).send(picture.data);
-      return reply.type('image/svg+xml').send(defaultAvatar());
+      return reply.type('image/png').send(await app.services.rasters.png(defaultAvatar(), 200));
     },
   );
 

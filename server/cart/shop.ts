@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import { imageHost, productPicture } from '../catalogue/methods.ts';
+import { imageHost, productThumbnail } from '../catalogue/methods.ts';
 import { matching, refusing, type FieldSchema } from '../gateway/fields.ts';
 import type { Services } from '../services.ts';
 
@@ -18,7 +18,7 @@ export const MAX_LINE_QTY = 999;
 
 /** A product picture written without a scheme, as the cart and order lists expect ("//host/path"). */
 export function pictureAddress(request: FastifyRequest, services: Services, productId: number): string {
-  return `//${imageHost(request, services)}${productPicture(productId)}`;
+  return `//${imageHost(request, services)}${productThumbnail(productId)}`;
 }
 
 export interface CartKey {

@@ -1,10 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { categorySeeds, productSeeds, reviewsByKind } from '../db/seed/catalogue.ts';
-import { variantColours } from '../pictures/draw.ts';
+import { productPicture, servicePicture, variantPicture, type Icon } from '../pictures/draw.ts';
+import { PICTURE_WIDTHS } from '../pictures/routes.ts';
 import { routerFields } from '../test/envelope.ts';
 import { useServer } from '../test/helper.ts';
+import { getPicture } from '../test/pictures.ts';
 
 const server = useServer();
+/** The PNG the gateway renders of a drawing. */
+const rendered = (svg: string, width: number) => server.app.services.rasters.png(svg, width);
 const call = (method: string, params: Record<string, string> = {}) => server.client().call(method, params);
 const detail = (id: number) => call('com.zentrix.product.product_detail', { product_id: String(id) });
 const idOf = (predicate: (seed: (typeof productSeeds)[number]) => boolean) =>
@@ -33,8 +37,9 @@ describe('home and mall tab', () => {
     const product = targets.find((t: string) => t.split('/')[1] === 'product-detail-needtem.html');
     expect((await detail(Number(product.split('/')[2]))).code).toBe('000000');
     for (const slide of reply.paomadeng) {
-      const picture = await server.client().get(slide.imagerpath);
-      expect(picture.headers.get('content-type')).toMatch(/^image\/svg\+xml/);
+      const picture = await getPicture(server, slide.imagerpath);
+      expect(picture).toMatchObject({ status: 200, type: 'image/png', width: 1350, height: 540 });
+      expect(picture.cache).toMatch(/max-age=\d+/);
     }
   });
 
@@ -46,12 +51,13 @@ describe('home and mall tab', () => {
       groups: ['汽车用品', '本帮美食', '生活家居', '数码配件', '服饰箱包'],
     });
     expect(all.services.map((s: any) => s.product_id)).toEqual(['1001', '1002', '1003', '1004']);
-    const servicePicture = await server.client().get(all.services[0].large_image_url);
-    expect(servicePicture.text).toContain('开锁服务');
+    const unlock = await getPicture(server, all.services[0].large_image_url);
+    const { hue, icon } = server.app.services.catalogue.service('1001')!;
+    expect(unlock.png.equals(await rendered(servicePicture('开锁服务', hue, icon), 540))).toBe(true);
     expect(all.hotSaleProducts[0]).toEqual({
       id: '1',
       title: productSeeds[0].title,
-      pics: '/pictures/product/1/1.svg',
+      pics: '/pictures/product/1/1-s.png',
       price: '129.00',
       price2: '199.00',
     });
@@ -85,12 +91,19 @@ describe('product detail', () => {
     });
     expect(JSON.parse(reply.price)).toEqual({ present_price: '129.00', discount_price: '199.00' });
     expect(reply.pics).toHaveLength(8);
-    expect(reply.pics.slice(0, 2)).toEqual(['/pictures/product/1/1.svg', '/pictures/product/1/1-s.svg']);
+    expect(reply.pics.slice(0, 2)).toEqual(['/pictures/product/1/1.png', '/pictures/product/1/1-s.png']);
+    const sizes = await Promise.all(reply.pics.slice(0, 2).map((path: string) => getPicture(server, path)));
+    expect(sizes.map(({ width, height }) => [width, height])).toEqual([
+      [1080, 1080],
+      [540, 540],
+    ]);
     const host = new URL(server.url).host;
-    expect(reply.content).toContain(`src="//${host}/pictures/detail/1/1.svg"`);
+    // Its size is in the page, so the text below it does not move when it arrives.
+    expect(reply.content).toContain(
+      `src="//${host}/pictures/detail/1/1.png" alt="" width="1125" height="630"`,
+    );
     expect(reply.content).not.toContain('{{');
-    const picture = await server.client().get(`/pictures/detail/1/1.svg`);
-    expect(picture.status).toBe(200);
+    expect(await getPicture(server, `/pictures/detail/1/1.png`)).toMatchObject({ width: 1125, height: 630 });
     expect(reply.total_stock).toBeGreaterThan(0);
   });
 
@@ -126,15 +139,17 @@ describe('product detail', () => {
       const tree = JSON.parse((await detail(id)).suk);
       expect(tree.is_pic).toBe(1);
       for (const [i, option] of (tree.data as Option[]).entries()) {
-        expect(option.pic).toBe(`/pictures/variant/${id}/${i + 1}.svg`);
-        const svg = (await server.client().get(option.pic!)).text;
-        expect(svg).toContain(`fill="${variantColours[option.name]}"`);
-        expect(svg).toContain(option.name);
+        expect(option.pic).toBe(`/pictures/variant/${id}/${i + 1}.png`);
+        const icon = server.app.services.catalogue.theme(id)!.icon as Icon;
+        const drawing = variantPicture(option.name, icon)!;
+        expect(drawing).toContain(option.name);
+        const picture = await getPicture(server, option.pic!);
+        expect(picture.png.equals(await rendered(drawing, PICTURE_WIDTHS.variant))).toBe(true);
       }
     }
     const tee = idOf((seed) => seed.title.startsWith('上海城市印花'));
-    expect((await server.client().get(`/pictures/variant/${tee}/3.svg`)).text).toContain('#1f2d52');
-    expect((await server.client().get(`/pictures/variant/${tee}/4.svg`)).status).toBe(404);
+    expect(variantPicture(JSON.parse((await detail(tee)).suk).data[2].name, 'fashion')).toContain('#1f2d52');
+    expect((await getPicture(server, `/pictures/variant/${tee}/4.png`)).status).toBe(404);
   });
 
   it('answers reviews with masked phone names, Shanghai times and picture paths, or the empty text', async () => {
@@ -227,7 +242,7 @@ describe('category listing and categories', () => {
     expect(first.product_list[0]).toEqual({
       product_id: expect.any(String),
       product_name: expect.any(String),
-      detail_image_url: expect.stringMatching(/^\/pictures\/product\/\d+\/1\.svg$/),
+      detail_image_url: expect.stringMatching(/^\/pictures\/product\/\d+\/1-s\.png$/),
       product_price: {
         default_price: expect.stringMatching(/^\d+\.\d\d$/),
         list_price: expect.stringMatching(/^\d+\.\d\d$/),
@@ -316,10 +331,11 @@ describe('wishlist', () => {
 
 describe('pictures and embedded pages', () => {
   it.each([
-    '/pictures/product/1/9.svg',
-    '/pictures/product/9999/1.svg',
-    '/pictures/product/1/..%2F1.svg',
-    '/pictures/slide/x.svg',
+    '/pictures/product/1/9.png',
+    '/pictures/product/9999/1.png',
+    '/pictures/product/1/..%2F1.png',
+    '/pictures/slide/x.png',
+    '/pictures/product/1/1.svg',
   ])('answers 404 for %s', async (path) => {
     const reply = await server.client().get(path);
     expect(reply.status).toBe(404);
@@ -327,9 +343,11 @@ describe('pictures and embedded pages', () => {
   });
 
   it('draws a thumbnail with the product name', async () => {
-    const reply = await server.client().get('/pictures/product/1/1-s.svg');
-    expect(reply.text).toMatch(/^<svg [^>]*width="200"/);
-    expect(reply.text).toContain('沪牌车主专享');
+    const { title, hue, icon } = server.app.services.catalogue.theme(1)!;
+    const drawing = productPicture(title, hue, icon, 1);
+    expect(drawing).toContain('沪牌车主专享');
+    const picture = await getPicture(server, '/pictures/product/1/1-s.png');
+    expect(picture.png.equals(await rendered(drawing, PICTURE_WIDTHS.productSmall))).toBe(true);
   });
 
   it.each([

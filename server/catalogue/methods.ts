@@ -7,7 +7,10 @@ import type { Services } from '../services.ts';
 import { money, type CategoryListing, type ProductListing } from './catalogue-repository.ts';
 
 export const productPicture = (id: number, view = 1, small = false) =>
-  `/pictures/product/${id}/${view}${small ? '-s' : ''}.svg`;
+  `/pictures/product/${id}/${view}${small ? '-s' : ''}.png`;
+
+/** The first view, small: what a cell of a listing or a line of a cart or an order shows. */
+export const productThumbnail = (id: number) => productPicture(id, 1, true);
 
 /** Marks the image host in stored introductions, which name their pictures as `//host/path`. */
 export const IMAGE_HOST = '{{image_host}}';
@@ -28,7 +31,7 @@ export function shanghaiTime(ms: number): string {
 const hotProduct = (p: ProductListing) => ({
   id: String(p.id),
   title: p.title,
-  pics: productPicture(p.id),
+  pics: productThumbnail(p.id),
   price: money(p.present_cents),
   price2: money(p.discount_cents),
 });
@@ -40,7 +43,7 @@ const paomadeng: GatewayMethod = {
     code: SUCCESS,
     paomadeng: services.catalogue
       .slides()
-      .map((s) => ({ imagerpath: `/pictures/slide/${s.id}.svg`, imagersrc: s.target })),
+      .map((s) => ({ imagerpath: `/pictures/slide/${s.id}.png`, imagersrc: s.target })),
   }),
 };
 
@@ -60,7 +63,7 @@ const hotProducts: GatewayMethod = {
       hotSaleProducts: services.catalogue.hotProducts(category).map(hotProduct),
       services: services.catalogue.services().map((s) => ({
         product_id: s.product_id,
-        large_image_url: `/pictures/service/${s.product_id}.svg`,
+        large_image_url: `/pictures/service/${s.product_id}.png`,
       })),
     };
   },
@@ -131,7 +134,7 @@ const productList: GatewayMethod = {
       product_list: products.map((x) => ({
         product_id: String(x.id),
         product_name: x.title,
-        detail_image_url: productPicture(x.id),
+        detail_image_url: productThumbnail(x.id),
         product_price: { default_price: money(x.present_cents), list_price: money(x.discount_cents) },
       })),
     };
@@ -142,7 +145,7 @@ const categoryRecord = (c: CategoryListing) => ({
   category_id: String(c.id),
   category_name: c.name,
   parent_category_id: c.parent_id === null ? '0' : String(c.parent_id),
-  image_url: `/pictures/category/${c.id}.svg`,
+  image_url: `/pictures/category/${c.id}.png`,
   has_children: c.has_children === 1,
 });
 
@@ -183,7 +186,7 @@ const collectList: GatewayMethod = {
       list: services.wishlist.list(member.id, pageSize, page).map((x) => ({
         product_id: String(x.id),
         product_name: x.title,
-        large_image_url: productPicture(x.id),
+        large_image_url: productThumbnail(x.id),
         default_price: money(x.present_cents),
         list_price: money(x.discount_cents),
       })),

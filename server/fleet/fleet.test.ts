@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { useServer } from '../test/helper.ts';
 import { member } from '../test/shop.ts';
+import { getPicture } from '../test/pictures.ts';
 import { distanceMeters, type Point } from './geometry.ts';
 
 const server = useServer();
@@ -51,9 +52,8 @@ describe('locksmiths and tow trucks around a position', () => {
 describe('technicians’ pictures', () => {
   it('serves a portrait per technician, 404 for the one without a picture, and members’ avatars as before', async () => {
     const client = server.client();
-    const pictured = await client.get('/upload/avatar/t2/avatar.png');
-    expect(pictured.status).toBe(200);
-    expect(pictured.headers.get('content-type')).toMatch(/^image\/svg\+xml/);
+    const pictured = await getPicture(server, '/upload/avatar/t2/avatar.png');
+    expect(pictured).toMatchObject({ status: 200, type: 'image/png', width: 160, height: 160 });
     for (const missing of ['t1', 't999999', 'tx']) {
       expect((await client.get(`/upload/avatar/${missing}/avatar.png`)).status).toBe(404);
     }

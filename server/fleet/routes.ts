@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { refuse } from '../gateway/failure.ts';
 import { digits, params, refusing, type FormOf } from '../gateway/fields.ts';
+import { sendPicture } from '../pictures/routes.ts';
 import { technicianPortrait } from './portrait.ts';
 
 const portraitParams = params(['id'], { id: refusing('图片不存在', digits('技术员编号'), 'notFound') });
@@ -27,10 +28,7 @@ export default async function fleetRoutes(app: FastifyInstance) {
     async (request, reply) => {
       const technician = fleet.find(Number(request.params.id));
       if (technician?.portrait_hue == null) refuse('图片不存在', 'notFound');
-      return reply
-        .type('image/svg+xml; charset=utf-8')
-        .header('Cache-Control', 'public, max-age=3600')
-        .send(technicianPortrait(technician.real_name, technician.portrait_hue));
+      return sendPicture(reply, technicianPortrait(technician.real_name, technician.portrait_hue), 160);
     },
   );
 }

@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import { imageHost, productPicture, shanghaiTime } from '../catalogue/methods.ts';
+import { imageHost, productThumbnail, shanghaiTime } from '../catalogue/methods.ts';
 import { yuan } from '../cart/shop.ts';
 import type { Services } from '../services.ts';
 import { GOODS, isFilter, type Order, type OrderKind } from './orders-repository.ts';
@@ -40,7 +40,7 @@ export function orderRecord(order: Order, services: Services, request: FastifyRe
     goods: services.orders.goods(order.id).map((line) => ({
       goods_id: String(line.product_id),
       title: line.title,
-      pic: `//${host}${productPicture(line.product_id)}`,
+      pic: `//${host}${productThumbnail(line.product_id)}`,
       goods_nums: line.qty,
       type: line.variant,
       price: yuan(line.unit_price_cents),

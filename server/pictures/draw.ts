@@ -1,4 +1,4 @@
-/** The demo's pictures, drawn as SVG from a few shapes and the item's own name. */
+/** The demo's pictures, drawn as SVG from a few shapes and the item's own name (served rendered, see raster.ts). */
 
 export type Icon =
   | 'car'
@@ -104,8 +104,7 @@ export function captionLines(name: string, size: number, max: number): string[] 
  * A product view: the first shows the item with its name, the others a close-up, the item on a
  * light table, and a set of three.
  */
-export function productPicture(name: string, hue: number, icon: Icon, view: number, small = false): string {
-  const size = small ? 200 : 600;
+export function productPicture(name: string, hue: number, icon: Icon, view: number): string {
   const caption = captionLines(name, 10, 2)
     .map(
       (line, i) =>
@@ -120,11 +119,7 @@ export function productPicture(name: string, hue: number, icon: Icon, view: numb
     `<rect width="600" height="600" fill="hsl(${hue},40%,96%)"/><ellipse cx="300" cy="470" rx="200" ry="26" fill="hsl(${hue},25%,85%)"/>${item(300, 300, 2.2, `hsl(${hue},55%,52%)`)}`,
     `<rect width="600" height="600" fill="url(#g)"/>${item(170, 230, 1.05)}${item(430, 230, 1.05)}${item(300, 400, 1.05)}`,
   ];
-  return wrap(
-    size,
-    size,
-    `${gradient('g', hue)}<g transform="scale(${size / 600})">${scenes[(view - 1) % scenes.length]}</g>`,
-  );
+  return wrap(600, 600, `${gradient('g', hue)}${scenes[(view - 1) % scenes.length]}`);
 }
 
 export function slidePicture(title: string, subtitle: string, hue: number, icon: Icon): string {

@@ -27,7 +27,7 @@ async function booking(
   let orders = 0;
   const app = await startApp({
     pages: recorded.pages,
-    settings: { unlockPicture: '//img.test/service/1001.svg', towPicture: '//img.test/service/1002.svg' },
+    settings: { unlockPicture: '//img.test/service/1001.png', towPicture: '//img.test/service/1002.png' },
     before: (platform) => {
       platform.http.on(
         DEFAULT_ADDR,
@@ -61,7 +61,7 @@ describe.each([
         '总计 1 件商品，总商品金额 ¥ 1.00 优惠 - ¥0.00 运费 0.00 应付总额 ¥1.00 提交订单',
     );
     expect(screen.find('.booking-summary__pic')!.getAttribute('src')).toMatch(
-      kind.type === 2 ? /1001\.svg$/ : /1002\.svg$/,
+      kind.type === 2 ? /1001\.png$/ : /1002\.png$/,
     );
   });
 

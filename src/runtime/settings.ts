@@ -110,8 +110,8 @@ const phoneKeys: Record<string, (facts: PhoneFacts, value: string) => void> = {
 export function completeServicePictures(settings: Settings): void {
   const host = /^[a-z][a-z0-9+.-]*:\/\/([^/?#]+)/i.exec(settings.gatewayBase)?.[1] ?? '';
   if (!host) return;
-  settings.unlockPicture ||= `//${host}/pictures/service/1001.svg`;
-  settings.towPicture ||= `//${host}/pictures/service/1002.svg`;
+  settings.unlockPicture ||= `//${host}/pictures/service/1001.png`;
+  settings.towPicture ||= `//${host}/pictures/service/1002.png`;
 }
 
 /** Settings from a parsed config.json (unknown keys and wrong types fall back to the defaults). */

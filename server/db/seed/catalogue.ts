@@ -576,7 +576,7 @@ export function variantTree(variant: VariantSeed, baseCents: number, productId: 
     variant.options[level].map((name, i) => {
       const path = [...chosen, i];
       const node: Record<string, unknown> = { name };
-      if (level === 0) node.pic = variant.pic ? `/pictures/variant/${productId}/${i + 1}.svg` : '';
+      if (level === 0) node.pic = variant.pic ? `/pictures/variant/${productId}/${i + 1}.png` : '';
       if (level === variant.options.length - 1) node.sku_price = yuan(leafPrice(variant, baseCents, path));
       else node.ch = build(level + 1, path);
       return node;
@@ -592,7 +592,7 @@ function leafPrice(variant: VariantSeed, baseCents: number, path: number[]): num
 
 function introduction(id: number, seed: ProductSeed): string {
   const img = (n: number) =>
-    `<p><img src="//${IMAGE_HOST}/pictures/detail/${id}/${n}.svg" alt="" style="width:100%"></p>`;
+    `<p><img src="//${IMAGE_HOST}/pictures/detail/${id}/${n}.png" alt="" width="1125" height="630" style="width:100%"></p>`;
   return (
     `<p>${seed.description}</p>${img(1)}` +
     `<h3>产品亮点</h3><ul><li>正品保障，假一赔十</li><li>上海市内次日送达，外环外两日内送达</li><li>七天无理由退换</li></ul>${img(2)}` +
@@ -664,7 +664,7 @@ export function seedCatalogue(db: Db, { now }: SeedContext): void {
       if (!who) continue;
       const pics =
         (id + r) % 2 === 0
-          ? [reviewPicture++, reviewPicture++].map((n) => `/pictures/review/${n}.svg`).join(',')
+          ? [reviewPicture++, reviewPicture++].map((n) => `/pictures/review/${n}.png`).join(',')
           : '';
       const at = now - ((id * 7 + r * 3) % 60) * 86_400_000 - r * 3_600_000;
       insertReview.run(id, who.id, who.mobile, texts[(id + r * 3) % texts.length], pics, at);
