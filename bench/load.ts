@@ -164,9 +164,13 @@ export async function loadCalls(options: {
   product: { id: number; variant: string };
   connections: number;
   seconds: number;
+  /** Only the calls whose names contain one of these words; all when absent. */
+  calls?: string[];
 }): Promise<CallLoad[]> {
-  const { base, connections, seconds } = options;
-  const { cookie, targets } = await prepare(base, options.product);
+  const { base, connections, seconds, calls } = options;
+  const prepared = await prepare(base, options.product);
+  const { cookie } = prepared;
+  const targets = prepared.targets.filter((t) => !calls || calls.some((word) => t.call.includes(word)));
   const results: CallLoad[] = [];
   for (const target of targets) {
     // What the load repeats must be a success, or the figures would time a refusal.

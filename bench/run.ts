@@ -5,7 +5,8 @@
  * JSON.
  *
  *   npm run bench -- [--runs 5] [--cpu 4,1] [--opens 30] [--connections 40] [--seconds 3]
- *                    [--members 40] [--rounds 3] [--stock 50] [--only app|gateway] [--out file]
+ *                    [--members 40] [--rounds 3] [--stock 50] [--only app|gateway] [--calls a,b]
+ *                    [--out file]
  */
 import { execFileSync, spawn } from 'node:child_process';
 import { once } from 'node:events';
@@ -31,6 +32,8 @@ const { values } = parseArgs({
     // Pieces of the one product every member wants: less than they ask for, so some are refused.
     stock: { type: 'string', default: '50' },
     only: { type: 'string' },
+    // Loads only the calls whose names contain one of these words (e.g. `--calls detail,cart`).
+    calls: { type: 'string' },
     out: { type: 'string', default: 'bench/results.json' },
   },
 });
@@ -268,6 +271,7 @@ async function main(): Promise<void> {
         product: products.plentiful,
         connections,
         seconds: Number(values.seconds),
+        calls: values.calls?.split(',').filter(Boolean),
       });
       const shopping = await shop(db, base, products, {
         members: Number(values.members),

@@ -9,6 +9,7 @@ import type { BookingsRepository } from './bookings/bookings-repository.ts';
 import type { CartRepository } from './cart/cart-repository.ts';
 import type { CatalogueRepository, WishlistRepository } from './catalogue/catalogue-repository.ts';
 import type { Db } from './db/database.ts';
+import { readCache, type ReadCache } from './db/read-cache.ts';
 import type { FleetRepository } from './fleet/fleet-repository.ts';
 import type { FailureShape } from './gateway/failure.ts';
 import type { CodeLimits } from './limits.ts';
@@ -27,6 +28,8 @@ import type { ServerSettings } from './settings.ts';
  */
 export interface Services {
   db: Db;
+  /** Reads kept until the database changes (hot catalogue rows, sessions). */
+  cached: ReadCache;
   settings: ServerSettings;
   /** Prints a line on the server log (the demo SMS outbox uses it). */
   print: (line: string) => void;
@@ -78,7 +81,11 @@ export function createServices(
   areas: { services?: (services: Services) => Partial<Services> }[],
 ): Services {
   // Each area's members are in place before a later area or any request reads them.
-  let services = { ...base, advanceOrders: () => {} } as Partial<Services> as Services;
+  let services = {
+    ...base,
+    cached: readCache(base.db),
+    advanceOrders: () => {},
+  } as Partial<Services> as Services;
   for (const area of areas) if (area.services) services = { ...services, ...area.services(services) };
   return services;
 }

@@ -9,12 +9,12 @@ import { OutboxSender, type SmsSender } from './sms.ts';
 export const accountsArea: Area = {
   methods: accountMethods,
   routes: accountRoutes,
-  services: ({ db, settings, print }) => {
+  services: ({ db, cached, settings, print }) => {
     const outbox =
       settings.smsSender === 'outbox' ? new OutboxSender(settings.production ? null : print) : null;
     return {
-      members: membersRepository(db),
-      sessions: sessionsRepository(db),
+      members: membersRepository(db, cached),
+      sessions: sessionsRepository(db, cached),
       smsCodes: smsCodesRepository(db, settings.codeSecret),
       sms: outbox ?? (settings.smsSender as SmsSender),
       outbox,

@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.ts';
+import type { ReadCache } from '../db/read-cache.ts';
 
 export interface Member {
   id: number;
@@ -19,7 +20,7 @@ export interface ProfileChange {
   birthday: string;
 }
 
-export function membersRepository(db: Db) {
+export function membersRepository(db: Db, cached: ReadCache) {
   const byId = db.prepare<[number], Member>('SELECT * FROM members WHERE id = ?');
   const byMobile = db.prepare<[string], Member>('SELECT * FROM members WHERE mobile = ?');
   const insert = db.prepare('INSERT INTO members (mobile, created_at) VALUES (?, ?)');
@@ -29,7 +30,7 @@ export function membersRepository(db: Db) {
   const setAvatar = db.prepare('UPDATE members SET avatar_picture_id = ? WHERE id = ?');
 
   return {
-    findById: (id: number) => byId.get(id) ?? null,
+    findById: (id: number) => cached(`member:${id}`, () => byId.get(id) ?? null),
     findByMobile: (mobile: string) => byMobile.get(mobile) ?? null,
     /** The member of this number, created on first sign-in. */
     findOrCreate(mobile: string, now: number): Member {

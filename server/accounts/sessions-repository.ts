@@ -1,15 +1,16 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../db/database.ts';
+import type { ReadCache } from '../db/read-cache.ts';
 
 // Only a digest of the cookie is kept, so the table alone signs nobody in.
 const digest = (token: string) => createHash('sha256').update(token).digest('hex');
 
-export function sessionsRepository(db: Db) {
+export function sessionsRepository(db: Db, cached: ReadCache) {
   const insert = db.prepare(
     'INSERT INTO sessions (token_hash, member_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
   );
-  const find = db.prepare<[string, number], { member_id: number }>(
-    'SELECT member_id FROM sessions WHERE token_hash = ? AND expires_at > ?',
+  const find = db.prepare<[string], { member_id: number; expires_at: number }>(
+    'SELECT member_id, expires_at FROM sessions WHERE token_hash = ?',
   );
   const remove = db.prepare('DELETE FROM sessions WHERE token_hash = ?');
   const removeForMember = db.prepare('DELETE FROM sessions WHERE member_id = ?');
@@ -23,7 +24,10 @@ export function sessionsRepository(db: Db) {
       return token;
     },
     memberIdOf(token: string, now: number): number | null {
-      return find.get(digest(token), now)?.member_id ?? null;
+      const hash = digest(token);
+      // Every call of a signed-in member looks its session up; it changes only with a write.
+      const session = cached(`session:${hash}`, () => find.get(hash) ?? null);
+      return session && session.expires_at > now ? session.member_id : null;
     },
     end: (token: string) => void remove.run(digest(token)),
     endAllOf: (memberId: number) => void removeForMember.run(memberId),

@@ -6,8 +6,8 @@ import bookingRoutes from './routes.ts';
 export const bookingsArea: Area = {
   methods: bookingMethods,
   routes: bookingRoutes,
-  services: ({ db, fleet, uploads, settings, advanceOrders }) => {
-    const bookings = bookingsRepository(db, fleet, uploads);
+  services: ({ db, cached, fleet, uploads, settings, advanceOrders }) => {
+    const bookings = bookingsRepository(db, cached, fleet, uploads);
     return {
       bookings,
       // Technicians are sent whenever orders are looked at, like goods ship.

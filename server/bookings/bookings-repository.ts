@@ -3,6 +3,7 @@ import type { Address } from '../addresses/addresses-repository.ts';
 import { addressLine } from '../addresses/addresses-repository.ts';
 import type { UploadsRepository } from '../aftersales/uploads-repository.ts';
 import type { Db } from '../db/database.ts';
+import type { ReadCache } from '../db/read-cache.ts';
 import type { FleetRepository, Technician, TechnicianKind } from '../fleet/fleet-repository.ts';
 import { alongRoute, routeLength, rounded, streetRoute, type Point } from '../fleet/geometry.ts';
 import { refuse } from '../gateway/failure.ts';
@@ -43,7 +44,12 @@ export interface OnTheWay {
   position: Point;
 }
 
-export function bookingsRepository(db: Db, fleet: FleetRepository, uploads: UploadsRepository) {
+export function bookingsRepository(
+  db: Db,
+  cached: ReadCache,
+  fleet: FleetRepository,
+  uploads: UploadsRepository,
+) {
   const byId = db.prepare<[number, number], ServiceOrder>(
     'SELECT * FROM orders WHERE id = ? AND member_id = ? AND type IN (2, 3)',
   );
@@ -59,6 +65,11 @@ export function bookingsRepository(db: Db, fleet: FleetRepository, uploads: Uplo
     `SELECT * FROM orders WHERE dispatch_due_at IS NOT NULL AND dispatch_due_at <= ?
       AND type IN (2, 3) ORDER BY dispatch_due_at, id`,
   );
+  const firstDue = db
+    .prepare<[], number | null>(
+      'SELECT MIN(dispatch_due_at) FROM orders WHERE dispatch_due_at IS NOT NULL AND type IN (2, 3)',
+    )
+    .pluck();
   const clearDue = db.prepare('UPDATE orders SET dispatch_due_at = NULL WHERE id = ?');
   // Only a paid order nobody was sent to yet takes a technician.
   const assign = db.prepare(
@@ -127,6 +138,8 @@ export function bookingsRepository(db: Db, fleet: FleetRepository, uploads: Uplo
      * no free technician can take waits for the next look.
      */
     dispatchDue(now: number, speedMps: number): void {
+      const first = cached('first-dispatch-due', () => firstDue.get() ?? null);
+      if (first === null || first > now) return;
       db.transaction(() => {
         for (const order of due.all(now)) {
           if (order.pay_status !== 1 || order.delivery_status !== 0 || ![2, 3].includes(order.status))

@@ -4,5 +4,8 @@ import { catalogueMethods } from './methods.ts';
 
 export const catalogueArea: Area = {
   methods: catalogueMethods,
-  services: ({ db }) => ({ catalogue: catalogueRepository(db), wishlist: wishlistRepository(db) }),
+  services: ({ db, cached }) => ({
+    catalogue: catalogueRepository(db, cached),
+    wishlist: wishlistRepository(db),
+  }),
 };

@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.ts';
+import type { ReadCache } from '../db/read-cache.ts';
 import type { Icon } from '../pictures/draw.ts';
 
 export interface Category {
@@ -67,7 +68,7 @@ export interface ServiceEntry {
 const IN_CATEGORY =
   '(p.category_id = @category OR p.category_id IN (SELECT id FROM categories WHERE parent_id = @category))';
 
-export function catalogueRepository(db: Db) {
+export function catalogueRepository(db: Db, cached: ReadCache) {
   // Listings read only the columns they answer: a product's introduction is most of its row.
   const categoryColumns =
     'c.id, c.parent_id, c.name, EXISTS (SELECT 1 FROM categories k WHERE k.parent_id = c.id) AS has_children';
@@ -117,25 +118,30 @@ export function catalogueRepository(db: Db) {
     'SELECT product_id, name, hue, icon FROM service_entries WHERE product_id = ?',
   );
 
+  // The shop's pages read the same few rows over and over; they change only with a write.
   return {
-    firstCategories: () => firstLevel.all(),
-    subCategories: (parentId: number) => children.all(parentId),
-    category: (id: number) => category.get(id) ?? null,
+    firstCategories: () => cached('categories', () => firstLevel.all()),
+    subCategories: (parentId: number) => cached(`categories:${parentId}`, () => children.all(parentId)),
+    category: (id: number) => cached(`category:${id}`, () => category.get(id) ?? null),
     hotProducts: (categoryId: number | null) =>
-      categoryId === null ? hotAll.all() : hotIn.all({ category: categoryId }),
+      cached(`hot:${categoryId}`, () =>
+        categoryId === null ? hotAll.all() : hotIn.all({ category: categoryId }),
+      ),
     productPage: (categoryId: number, status: string, pageSize: number, pageNum: number) =>
-      page.all({ category: categoryId, status, limit: pageSize, offset: (pageNum - 1) * pageSize }),
-    product: (id: number) => product.get(id) ?? null,
+      cached(`page:${categoryId}:${status}:${pageSize}:${pageNum}`, () =>
+        page.all({ category: categoryId, status, limit: pageSize, offset: (pageNum - 1) * pageSize }),
+      ),
+    product: (id: number) => cached(`product:${id}`, () => product.get(id) ?? null),
     theme: (id: number) => theme.get(id) ?? null,
-    totalStock: (id: number) => totalStock.get(id)?.total ?? 0,
-    reviews: (productId: number) => reviews.all(productId),
+    totalStock: (id: number) => cached(`stock:${id}`, () => totalStock.get(id)?.total ?? 0),
+    reviews: (productId: number) => cached(`reviews:${productId}`, () => reviews.all(productId)),
     addReview(productId: number, review: Omit<Review, 'id'>): void {
       const { member_id, nick_name, content, pics, created_at } = review;
       insertReview.run(productId, member_id, nick_name, content, pics, created_at);
     },
-    slides: () => slides.all(),
+    slides: () => cached('slides', () => slides.all()),
     slide: (id: number) => slide.get(id) ?? null,
-    services: () => services.all(),
+    services: () => cached('services', () => services.all()),
     service: (id: string) => service.get(id) ?? null,
   };
 }

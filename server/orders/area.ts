@@ -6,8 +6,8 @@ import orderRoutes from './routes.ts';
 export const ordersArea: Area = {
   methods: orderMethods,
   routes: orderRoutes,
-  services: ({ db }) => {
-    const orders = ordersRepository(db);
+  services: ({ db, cached }) => {
+    const orders = ordersRepository(db, cached);
     return { orders, advanceOrders: (now) => orders.shipDue(now) };
   },
 };

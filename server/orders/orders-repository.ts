@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Db } from '../db/database.ts';
+import type { ReadCache } from '../db/read-cache.ts';
 import type { CartKey } from '../cart/shop.ts';
 import { freightFor } from '../cart/shop.ts';
 import type { Address } from '../addresses/addresses-repository.ts';
@@ -109,7 +110,7 @@ const stamp = (ms: number) => new Date(ms + 8 * 3600_000).toISOString().slice(0,
 /** The order number shown to the member: the day it was placed and the id. */
 export const orderNumber = (now: number, id: number) => `${stamp(now)}${String(id).padStart(8, '0')}`;
 
-export function ordersRepository(db: Db) {
+export function ordersRepository(db: Db, cached: ReadCache) {
   // The list queries differ only by their constant filters: prepare each shape once.
   const statements = new Map<string, ReturnType<Db['prepare']>>();
   const prepared = (sql: string) => statements.get(sql) ?? statements.set(sql, db.prepare(sql)).get(sql)!;
@@ -143,6 +144,11 @@ export function ordersRepository(db: Db) {
     `INSERT INTO order_goods (order_id, position, product_id, variant, title, unit_price_cents, qty)
      VALUES (@order, @position, @product, @variant, @title, @price, @qty)`,
   );
+  const firstShipDue = db
+    .prepare<[], number | null>(
+      'SELECT MIN(ship_due_at) FROM orders WHERE ship_due_at IS NOT NULL AND delivery_status = 0',
+    )
+    .pluck();
   const shipDue = db.prepare(
     `UPDATE orders SET delivery_status = 1, shipped_at = ship_due_at, ship_due_at = NULL
       WHERE ship_due_at IS NOT NULL AND ship_due_at <= ? AND delivery_status = 0 AND status = 2`,
@@ -235,7 +241,11 @@ export function ordersRepository(db: Db) {
     },
 
     /** Paid orders whose shipping time has come ship now. */
-    shipDue: (now: number) => void shipDue.run(now),
+    shipDue(now: number): void {
+      // Orders are looked at far more often than anything falls due.
+      const first = cached('first-ship-due', () => firstShipDue.get() ?? null);
+      if (first !== null && first <= now) shipDue.run(now);
+    },
 
     /**
      * A paid goods order ships, a paid service order gets its technician, after the settings'
