@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.ts';
+import type { ReadCache } from '../db/read-cache.ts';
 
 export interface Address {
   id: number;
@@ -15,7 +16,7 @@ export interface Address {
 
 export type AddressFields = Omit<Address, 'id' | 'member_id' | 'is_default'>;
 
-export function addressesRepository(db: Db) {
+export function addressesRepository(db: Db, cached: ReadCache) {
   const list = db.prepare<[number], Address>(
     'SELECT * FROM addresses WHERE member_id = ? ORDER BY is_default DESC, id DESC',
   );
@@ -47,7 +48,7 @@ export function addressesRepository(db: Db) {
 
   return {
     /** The default first, then the newest. */
-    list: (memberId: number) => list.all(memberId),
+    list: (memberId: number) => cached(`addresses:${memberId}`, () => list.all(memberId)),
     own: (memberId: number, id: number) => own.get(id, memberId) ?? null,
     /**
      * Adds (no id) or changes one of the member's addresses. "Default" makes it the one default;

@@ -6,5 +6,5 @@ import addressRoutes from './routes.ts';
 export const addressesArea: Area = {
   methods: addressMethods,
   routes: addressRoutes,
-  services: ({ db }) => ({ addresses: addressesRepository(db) }),
+  services: ({ db, cached }) => ({ addresses: addressesRepository(db, cached) }),
 };

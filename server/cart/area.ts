@@ -6,8 +6,8 @@ import cartRoutes from './routes.ts';
 export const cartArea: Area = {
   methods: cartMethods,
   routes: cartRoutes,
-  services: ({ db }) => {
-    const cart = cartRepository(db);
+  services: ({ db, cached }) => {
+    const cart = cartRepository(db, cached);
     return { cart, cartCount: (member) => (member ? cart.pieces(member.id) : 0) };
   },
 };

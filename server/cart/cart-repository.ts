@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.ts';
+import type { ReadCache } from '../db/read-cache.ts';
 
 export interface CartLine {
   product_id: number;
@@ -18,7 +19,7 @@ export interface Variant {
 }
 
 /** The member's cart, priced and stocked from the catalogue's own rows. */
-export function cartRepository(db: Db) {
+export function cartRepository(db: Db, cached: ReadCache) {
   const lines = db.prepare<[number], CartLine>(
     `SELECT c.product_id, c.variant, c.qty, p.title, s.price_cents, s.stock
        FROM cart_lines c
@@ -54,13 +55,13 @@ export function cartRepository(db: Db) {
   );
 
   return {
-    lines: (memberId: number) => lines.all(memberId),
+    lines: (memberId: number) => cached(`cart:${memberId}`, () => lines.all(memberId)),
     line: (memberId: number, productId: number, variantText: string) =>
       line.get(memberId, productId, variantText) ?? null,
     /** A variant on sale, with its price and stock; null for none. */
     variant: (productId: number, variantText: string) => variant.get(productId, variantText) ?? null,
     /** Pieces in the cart for the badge on the product page. */
-    pieces: (memberId: number) => pieces.get(memberId)?.n ?? 0,
+    pieces: (memberId: number) => cached(`cart-pieces:${memberId}`, () => pieces.get(memberId)?.n ?? 0),
     held: (memberId: number, productId: number, variantText: string) =>
       heldQty.get(memberId, productId, variantText)?.qty ?? 0,
     setQty: (memberId: number, productId: number, variantText: string, qty: number, now: number) =>

@@ -5,6 +5,7 @@ import { PICTURE_WIDTHS } from '../pictures/routes.ts';
 import { routerFields } from '../test/envelope.ts';
 import { useServer } from '../test/helper.ts';
 import { getPicture } from '../test/pictures.ts';
+import { addAddress, member, placeOrder, products, setStock } from '../test/shop.ts';
 
 const server = useServer();
 /** The PNG the gateway renders of a drawing. */
@@ -105,6 +106,30 @@ describe('product detail', () => {
     expect(reply.content).not.toContain('{{');
     expect(await getPicture(server, `/pictures/detail/1/1.png`)).toMatchObject({ width: 1125, height: 630 });
     expect(reply.total_stock).toBeGreaterThan(0);
+  });
+
+  it('answers afresh once an order, a review or the warehouse has changed what it shows', async () => {
+    const db = server.app.services.db;
+    const { plain } = products(server);
+    const id = plain[0].id;
+    const shopper = await member(server);
+    await addAddress(shopper, { is_default: '1' });
+    const before = await shopper.call('com.zentrix.product.product_detail', { product_id: String(id) });
+    expect(await detail(id)).toEqual({ ...before, cartNum: 0 });
+    const order = await placeOrder(shopper, [{ id, qty: 2 }]);
+    expect(order.code).toBe('000000');
+    expect((await detail(id)).total_stock).toBe(before.total_stock - 2);
+    setStock(server, id, '', 7);
+    expect((await detail(id)).total_stock).toBe(7);
+    const rename = db.prepare('UPDATE products SET title = ? WHERE id = ?');
+    rename.run('改过的名字', id);
+    expect((await detail(id)).title).toBe('改过的名字');
+    rename.run(before.title, id);
+    const hot = (await call('com.zentrix.product.get_hot_products')).hotSaleProducts;
+    db.prepare('UPDATE products SET hot = 0 WHERE id = ?').run(Number(hot[0].id));
+    const after = (await call('com.zentrix.product.get_hot_products')).hotSaleProducts;
+    expect(after.map((p: { id: string }) => p.id)).toEqual(hot.slice(1).map((p: { id: string }) => p.id));
+    db.prepare('UPDATE products SET hot = 1 WHERE id = ?').run(Number(hot[0].id));
   });
 
   it('answers no discount as 0.00', async () => {

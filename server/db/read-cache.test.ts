@@ -9,14 +9,14 @@ import { readCache, type ReadCache } from './read-cache.ts';
 let dir: string;
 let db: Db;
 let cached: ReadCache;
-const nextTurn = () => new Promise((resolve) => setTimeout(resolve, 0));
+let clock = 0;
 
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'velmora-cache-'));
   db = openDatabase(join(dir, 'test.db'));
   db.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT); CREATE TABLE other (x INTEGER)');
   db.prepare("INSERT INTO t (id, v) VALUES (1, 'a')").run();
-  cached = readCache(db);
+  cached = readCache(db, () => clock);
 });
 afterEach(() => {
   db.close();
@@ -37,12 +37,12 @@ describe('the read cache', () => {
     expect(counted()).toBe(2);
   });
 
-  it('sees a commit of another connection on the next turn', async () => {
+  it('sees a commit of another connection within a tenth of a second', () => {
     expect(value()).toBe('a');
     const other = new Database(join(dir, 'test.db'));
     other.prepare("UPDATE t SET v = 'b' WHERE id = 1").run();
     other.close();
-    await nextTurn();
+    clock += 100;
     expect(value()).toBe('b');
   });
 

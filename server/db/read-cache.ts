@@ -9,27 +9,28 @@ export type ReadCache = <T>(key: string, read: () => T) => T;
 /** Enough for every page of the catalogue; more distinct keys between two writes start afresh. */
 const MAX_ENTRIES = 5000;
 
+/** How long a commit by another process may go unseen: the check costs a look at the write-ahead log. */
+const OTHER_WRITERS_MS = 100;
+
 /**
  * Any row written through this connection (its change count moves, rolled-back writes included)
- * or a commit by another connection (the data version moves) empties the cache. A read inside a
- * transaction is never kept: what it sees may still be rolled back.
+ * empties the cache at once, a commit by another connection (the data version moves) within
+ * `OTHER_WRITERS_MS`. A read inside a transaction is never kept: what it sees may still be rolled
+ * back.
  */
-export function readCache(db: Db): ReadCache {
+export function readCache(db: Db, now: () => number = performance.now.bind(performance)): ReadCache {
   const changes = db.prepare<[], number>('SELECT total_changes()').pluck();
   const dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
   let entries = new Map<string, unknown>();
   let seenChanges = -1;
   let seenVersion = -1;
-  // The data version costs a look at the write-ahead log: once per turn of the event loop is enough,
-  // as another process's commit during one synchronous run may be taken as coming after it.
-  let versionChecked = false;
-  const uncheck = () => (versionChecked = false);
+  let versionCheckedAt = -Infinity;
 
   function current(): void {
     const count = changes.get()!;
-    if (!versionChecked) {
-      versionChecked = true;
-      queueMicrotask(uncheck);
+    const at = now();
+    if (at - versionCheckedAt >= OTHER_WRITERS_MS) {
+      versionCheckedAt = at;
       const version = dataVersion.get()!;
       if (version !== seenVersion) {
         seenVersion = version;
@@ -53,9 +54,11 @@ export function readCache(db: Db): ReadCache {
   };
 }
 
-/** Rows and lists of rows, as the statements return them, made read-only. */
+/** Rows, lists of rows and records of them, as the repositories return them, made read-only. */
 function frozen<T>(value: T): T {
-  if (Array.isArray(value)) for (const item of value) frozen(item);
-  if (value !== null && typeof value === 'object') Object.freeze(value);
+  if (value !== null && typeof value === 'object' && !Object.isFrozen(value)) {
+    for (const part of Object.values(value)) frozen(part);
+    Object.freeze(value);
+  }
   return value;
 }

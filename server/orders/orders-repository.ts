@@ -181,16 +181,31 @@ export function ordersRepository(db: Db, cached: ReadCache) {
     ).get(memberId) as Record<string, number | null>;
   };
 
+  function pageOf(memberId: number, kind: OrderKind, filter: string | null, page: number, pageSize: number) {
+    const where = `member_id = ? AND ${KIND_WHERE[kind]}${filter === null ? '' : ` AND ${FILTERS[kind][filter]}`}`;
+    const { n } = prepared(`SELECT COUNT(*) AS n FROM orders WHERE ${where}`).get(memberId) as {
+      n: number;
+    };
+    const rows = prepared(`SELECT * FROM orders WHERE ${where} ORDER BY id DESC LIMIT ? OFFSET ?`).all(
+      memberId,
+      pageSize,
+      (page - 1) * pageSize,
+    ) as Order[];
+    return { rows, count: n, counts: counts(memberId, kind) };
+  }
+
   return {
-    find: (memberId: number, id: number) => byId.get(id, memberId) ?? null,
-    goods: (orderId: number) => goodsOf.all(orderId),
+    find: (memberId: number, id: number) =>
+      cached(`order:${memberId}:${id}`, () => byId.get(id, memberId) ?? null),
+    goods: (orderId: number) => cached(`order-goods:${orderId}`, () => goodsOf.all(orderId)),
 
     /** The member's cart lines of these keys, priced by the catalogue; a key not in the cart is refused. */
     cartLines(memberId: number, keys: CartKey[]): PricedLine[] {
       return keys.map(
         (key) =>
-          cartLine.get(memberId, key.productId, key.variant) ??
-          refuse('购物车中没有所选商品，请返回购物车刷新后重试', 'notFound'),
+          cached(`cart-line:${memberId}:${key.productId}:${key.variant}`, () =>
+            cartLine.get(memberId, key.productId, key.variant),
+          ) ?? refuse('购物车中没有所选商品，请返回购物车刷新后重试', 'notFound'),
       );
     },
 
@@ -291,16 +306,9 @@ export function ordersRepository(db: Db, cached: ReadCache) {
 
     /** One page of the member's orders of a kind, newest first, with the tab counts. */
     page(memberId: number, kind: OrderKind, filter: string | null, page: number, pageSize: number) {
-      const where = `member_id = ? AND ${KIND_WHERE[kind]}${filter === null ? '' : ` AND ${FILTERS[kind][filter]}`}`;
-      const { n } = prepared(`SELECT COUNT(*) AS n FROM orders WHERE ${where}`).get(memberId) as {
-        n: number;
-      };
-      const rows = prepared(`SELECT * FROM orders WHERE ${where} ORDER BY id DESC LIMIT ? OFFSET ?`).all(
-        memberId,
-        pageSize,
-        (page - 1) * pageSize,
-      ) as Order[];
-      return { rows, count: n, counts: counts(memberId, kind) };
+      return cached(`orders:${memberId}:${kind}:${filter}:${page}:${pageSize}`, () =>
+        pageOf(memberId, kind, filter, page, pageSize),
+      );
     },
   };
 }

@@ -6,5 +6,5 @@ import paymentRoutes from './routes.ts';
 export const paymentArea: Area = {
   methods: paymentMethods,
   routes: paymentRoutes,
-  services: ({ db }) => ({ payments: paymentRepository(db) }),
+  services: ({ db, cached }) => ({ payments: paymentRepository(db, cached) }),
 };

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../db/database.ts';
+import type { ReadCache } from '../db/read-cache.ts';
 
 export interface Statement {
   trade_ref: string;
@@ -14,7 +15,7 @@ export const CHANNELS = { alipay: { id: 1, title: '支付宝' }, wxpay: { id: 2,
 export type Channel = keyof typeof CHANNELS;
 export const isChannel = (value: unknown): value is Channel => value === 'alipay' || value === 'wxpay';
 
-export function paymentRepository(db: Db) {
+export function paymentRepository(db: Db, cached: ReadCache) {
   const byRef = db.prepare<[string], Statement>('SELECT * FROM pay_statements WHERE trade_ref = ?');
   const open = db.prepare<[number, number, string], Statement>(
     'SELECT * FROM pay_statements WHERE order_id = ? AND member_id = ? AND channel = ? AND used_at IS NULL ORDER BY created_at DESC LIMIT 1',
@@ -68,7 +69,7 @@ export function paymentRepository(db: Db) {
       insert.run(ref, orderId, memberId, channel, amountCents, now);
       return byRef.get(ref)!;
     },
-    isPaid: (orderId: number) => paid.get(orderId) !== undefined,
+    isPaid: (orderId: number) => cached(`paid:${orderId}`, () => paid.get(orderId) !== undefined),
     /** Uses the statement and records the payment; false when the statement was used meanwhile. */
     settle(statement: Statement, tradeNo: string, now: number): boolean {
       if (use.run(now, statement.trade_ref).changes !== 1) return false;
