@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import helmet from 'helmet';
 import { existsSync, readFileSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import type { ServerSettings } from './settings.ts';
 
@@ -84,8 +85,9 @@ export function contentSecurityPolicy(client: ClientAddresses, settings: Pick<Se
 }
 
 /**
- * Security headers on every answer; the embedded pages set a stricter policy of their own. The
- * headers are worked out once: building them per request cost a tenth of a simple call's time.
+ * Security headers on every answer; the embedded pages set a stricter policy of their own. None
+ * of them depends on the request, so helmet writes them once, at start, and every answer gets that
+ * set: running its middleware per request cost a tenth of a simple call's time.
  */
 export async function registerSecurityHeaders(
   app: FastifyInstance,
@@ -102,7 +104,29 @@ export async function registerSecurityHeaders(
     // Asked of some pages of the origin and not of others, it only earns a console warning.
     originAgentCluster: false,
   });
-  app.addHook('onRequest', (request, reply, next) =>
-    setHeaders(request.raw, reply.raw, (error) => next(error as Error | undefined)),
+  const headers = await writtenHeaders(setHeaders);
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(headers);
+    done();
+  });
+}
+
+type Middleware = (
+  request: IncomingMessage,
+  response: ServerResponse,
+  next: (error?: unknown) => void,
+) => void;
+
+/** The headers a middleware sets on an answer, by their lower-case names. */
+function writtenHeaders(middleware: Middleware): Promise<Record<string, string>> {
+  const headers: Record<string, string> = {};
+  const response = {
+    setHeader: (name: string, value: unknown) => void (headers[name.toLowerCase()] = String(value)),
+    removeHeader: (name: string) => void delete headers[name.toLowerCase()],
+  };
+  return new Promise((resolve, reject) =>
+    middleware({ headers: {} } as IncomingMessage, response as unknown as ServerResponse, (error) =>
+      error ? reject(error as Error) : resolve(headers),
+    ),
   );
 }

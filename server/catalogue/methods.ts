@@ -38,6 +38,7 @@ const hotProduct = (p: ProductListing) => ({
 
 const paomadeng: GatewayMethod = {
   name: 'com.zentrix.content.paomadeng',
+  sameForAll: [],
   params: params([], {}),
   handle: ({ services }) => ({
     code: SUCCESS,
@@ -49,6 +50,7 @@ const paomadeng: GatewayMethod = {
 
 const hotProducts: GatewayMethod = {
   name: 'com.zentrix.product.get_hot_products',
+  sameForAll: ['group_id'],
   params: params([], { group_id: digits('商品分组', 3) }),
   handle({ params: { group_id }, services }) {
     const groups = services.catalogue.firstCategories();
@@ -112,6 +114,7 @@ const listFailure: FailureShape = (fail, kind) => ({ code: failureCodes[kind], f
 
 const productList: GatewayMethod = {
   name: 'com.corvane.product.product_list',
+  sameForAll: ['category_id', 'page_size', 'page_num', 'status'],
   failure: listFailure,
   params: params(['category_id'], {
     category_id: digits('商品分类'),
@@ -151,6 +154,7 @@ const categoryRecord = (c: CategoryListing) => ({
 
 const firstCategory: GatewayMethod = {
   name: 'com.corvane.category.first_category',
+  sameForAll: [],
   params: params([], {}),
   handle: ({ services }) => ({
     code: SUCCESS,
@@ -160,6 +164,7 @@ const firstCategory: GatewayMethod = {
 
 const subCategory: GatewayMethod = {
   name: 'com.corvane.category.sub_category',
+  sameForAll: ['parent_category_id'],
   params: params(['parent_category_id'], { parent_category_id: digits('上级分类') }),
   handle({ params: { parent_category_id }, services }) {
     const parent = services.catalogue.category(Number(parent_category_id));

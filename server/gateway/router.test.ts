@@ -2,7 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { catalogueMethods } from '../catalogue/methods.ts';
+import { routerFields } from '../test/envelope.ts';
 import { startServer, useServer } from '../test/helper.ts';
+import { member } from '../test/shop.ts';
+import type { CallContext } from './router.ts';
 
 const server = useServer();
 
@@ -36,21 +41,49 @@ describe('the router', () => {
 
   it('answers a fault inside a call in the failure shape, without its message or stack', async () => {
     const { catalogue } = server.app.services;
-    const slides = catalogue.slides;
-    catalogue.slides = () => {
+    const product = catalogue.product;
+    catalogue.product = () => {
       throw new Error('disk I/O error at /var/lib/secret.db');
     };
     try {
       const reply = await server
         .client()
-        .request('GET', '/center/gateway/router?method=com.zentrix.content.paomadeng');
+        .request('GET', '/center/gateway/router?method=com.zentrix.product.product_detail&product_id=1');
       expect(reply.status).toBe(200);
       expect(reply.json).toEqual({ code: '50000', fail: '服务器繁忙，请稍后再试' });
       expect(reply.text).not.toMatch(/secret|at |\.ts/);
     } finally {
-      catalogue.slides = slides;
+      catalogue.product = product;
     }
   });
+
+  const samples: Record<string, Record<string, string>> = {
+    'com.zentrix.product.get_hot_products': { group_id: '2' },
+    'com.corvane.product.product_list': { category_id: '1', page_size: '5', page_num: '2', status: '' },
+    'com.corvane.category.sub_category': { parent_category_id: '1' },
+  };
+  it.each(catalogueMethods.filter((m) => m.sameForAll).map((m) => [m.name, m] as const))(
+    'answers %s, kept for everybody, byte for byte as written afresh',
+    async (name, method) => {
+      const params = samples[name] ?? {};
+      const signedIn = await member(server);
+      const fresh = JSON.stringify(
+        (method.handle as (call: CallContext) => unknown)({
+          params,
+          member: null,
+          services: server.app.services,
+          request: { headers: {} } as FastifyRequest,
+          reply: {} as FastifyReply,
+        }),
+      );
+      const path = `/center/gateway/router?${routerFields(name, params)}`;
+      for (const client of [server.client(), signedIn, server.client()]) {
+        const reply = await client.get(path);
+        expect(reply.text).toBe(fresh);
+        expect(reply.headers.get('content-type')).toBe('application/json; charset=utf-8');
+      }
+    },
+  );
 
   it('answers an unknown address with JSON and 404', async () => {
     const reply = await server.client().get('/center/nothing/here');

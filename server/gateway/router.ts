@@ -22,6 +22,12 @@ interface MethodEntry {
   params: ParamsSchema;
   /** The call's failure reply, when it is not the usual `code` and `fail`. */
   failure?: FailureShape;
+  /**
+   * The answer is the same for everybody and follows only from the database and these fields: it
+   * is written once and kept until the database changes. The handler sees only these fields, no
+   * member, and answers at once (no promise).
+   */
+  sameForAll?: readonly string[];
 }
 
 /** A router method; one that needs a member is refused with "-1" when nobody is signed in. */
@@ -73,7 +79,7 @@ export function registerRouter(app: FastifyInstance, methodLists: GatewayMethod[
       if (!entry) return gatewayFailure(`不支持的接口：${name.slice(0, 80)}`, 'notFound');
       const failure = entry.method.failure ?? gatewayFailure;
       // Nobody signed in hears "-1" first, whatever else is wrong with the call.
-      const member = memberOf(request);
+      const member = entry.method.sameForAll ? null : memberOf(request);
       if (entry.method.needsMember && !member) return failure(NOT_SIGNED_IN, 'auth');
       if (!entry.validate(fields)) {
         const { message, kind } = describeErrors(entry.validate.errors ?? [], entry.method.params);
@@ -81,6 +87,16 @@ export function registerRouter(app: FastifyInstance, methodLists: GatewayMethod[
       }
       try {
         const handle = entry.method.handle as (call: CallContext) => Answer;
+        const shared = entry.method.sameForAll;
+        if (shared) {
+          const own: Record<string, string> = Object.fromEntries(
+            shared.flatMap((f): [string, string][] => (f in fields ? [[f, String(fields[f])]] : [])),
+          );
+          const text = app.services.cached(`answer:${name}:${JSON.stringify(own)}`, () =>
+            sharedText(handle({ params: own, member: null, services: app.services, request, reply })),
+          );
+          return reply.type(JSON_TYPE).send(text);
+        }
         return await handle({
           params: fields as Record<string, string>,
           member,
@@ -94,4 +110,12 @@ export function registerRouter(app: FastifyInstance, methodLists: GatewayMethod[
       }
     },
   });
+}
+
+/** What Fastify names an object answer. */
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+function sharedText(answer: Answer): string {
+  if (answer instanceof Promise) throw new Error('a method answering the same for all must answer at once');
+  return JSON.stringify(answer);
 }
