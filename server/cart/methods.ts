@@ -4,6 +4,7 @@ import { pictureAddress, yuan } from './shop.ts';
 
 const getCart: GatewayMethod = {
   name: 'com.zentrix.get_cart',
+  kept: { fields: [], perMember: true },
   needsMember: true,
   params: params([], {}),
   // The cart answers a bare list, without a status.

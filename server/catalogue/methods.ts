@@ -38,7 +38,7 @@ const hotProduct = (p: ProductListing) => ({
 
 const paomadeng: GatewayMethod = {
   name: 'com.zentrix.content.paomadeng',
-  sameForAll: [],
+  kept: { fields: [] },
   params: params([], {}),
   handle: ({ services }) => ({
     code: SUCCESS,
@@ -50,7 +50,7 @@ const paomadeng: GatewayMethod = {
 
 const hotProducts: GatewayMethod = {
   name: 'com.zentrix.product.get_hot_products',
-  sameForAll: ['group_id'],
+  kept: { fields: ['group_id'] },
   params: params([], { group_id: digits('商品分组', 3) }),
   handle({ params: { group_id }, services }) {
     const groups = services.catalogue.firstCategories();
@@ -73,6 +73,7 @@ const hotProducts: GatewayMethod = {
 
 const productDetail: GatewayMethod = {
   name: 'com.zentrix.product.product_detail',
+  kept: { fields: ['product_id'], perMember: true },
   params: params(['product_id'], { product_id: digits('商品编号') }),
   handle({ params: { product_id }, services, request, member }) {
     const p = services.catalogue.product(Number(product_id)) ?? refuse('商品不存在或已下架', 'notFound');
@@ -114,7 +115,7 @@ const listFailure: FailureShape = (fail, kind) => ({ code: failureCodes[kind], f
 
 const productList: GatewayMethod = {
   name: 'com.corvane.product.product_list',
-  sameForAll: ['category_id', 'page_size', 'page_num', 'status'],
+  kept: { fields: ['category_id', 'page_size', 'page_num', 'status'] },
   failure: listFailure,
   params: params(['category_id'], {
     category_id: digits('商品分类'),
@@ -154,7 +155,7 @@ const categoryRecord = (c: CategoryListing) => ({
 
 const firstCategory: GatewayMethod = {
   name: 'com.corvane.category.first_category',
-  sameForAll: [],
+  kept: { fields: [] },
   params: params([], {}),
   handle: ({ services }) => ({
     code: SUCCESS,
@@ -164,7 +165,7 @@ const firstCategory: GatewayMethod = {
 
 const subCategory: GatewayMethod = {
   name: 'com.corvane.category.sub_category',
-  sameForAll: ['parent_category_id'],
+  kept: { fields: ['parent_category_id'] },
   params: params(['parent_category_id'], { parent_category_id: digits('上级分类') }),
   handle({ params: { parent_category_id }, services }) {
     const parent = services.catalogue.category(Number(parent_category_id));

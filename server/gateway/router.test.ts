@@ -3,13 +3,15 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { areas } from '../areas.ts';
 import { catalogueMethods } from '../catalogue/methods.ts';
 import { routerFields } from '../test/envelope.ts';
 import { startServer, useServer } from '../test/helper.ts';
-import { member } from '../test/shop.ts';
+import { addAddress, member, placeOrder, products } from '../test/shop.ts';
 import type { CallContext } from './router.ts';
 
 const server = useServer();
+const allMethods = areas.flatMap((area) => area.methods ?? []);
 
 describe('the router', () => {
   it('takes the envelope from the query or from a form body', async () => {
@@ -62,7 +64,7 @@ describe('the router', () => {
     'com.corvane.product.product_list': { category_id: '1', page_size: '5', page_num: '2', status: '' },
     'com.corvane.category.sub_category': { parent_category_id: '1' },
   };
-  it.each(catalogueMethods.filter((m) => m.sameForAll).map((m) => [m.name, m] as const))(
+  it.each(catalogueMethods.filter((m) => m.kept && !m.kept.perMember).map((m) => [m.name, m] as const))(
     'answers %s, kept for everybody, byte for byte as written afresh',
     async (name, method) => {
       const params = samples[name] ?? {};
@@ -84,6 +86,44 @@ describe('the router', () => {
       }
     },
   );
+
+  it('answers the calls kept per member byte for byte as written afresh, each member their own', async () => {
+    const { services } = server.app;
+    const shopper = await member(server);
+    await addAddress(shopper, { is_default: '1' });
+    const { plain } = products(server);
+    const order = await placeOrder(shopper, [{ id: plain[0].id, qty: 1 }]);
+    await shopper.post('/center/cart/addcart', { product_id: String(plain[1].id), qty: '2', type: '' });
+    const id = Number((await shopper.call('com.zentrix.user.login.judge')).website_id);
+    const other = await member(server);
+    const cases: [string, Record<string, string>][] = [
+      ['com.zentrix.product.product_detail', { product_id: String(plain[1].id) }],
+      ['com.zentrix.get_cart', {}],
+      ['com.zentrix.get_order_info', { ids: JSON.stringify([String(plain[1].id)]) }],
+      ['com.zentrix.get_order_list', { type: '0' }],
+      ['com.zentrix.get_pay_info', { order: String(order.order), setp: String(order.setp) }],
+    ];
+    for (const [name, params] of cases) {
+      const method = allMethods.find((m) => m.name === name)!;
+      expect(method.kept?.perMember).toBe(true);
+      const fresh = JSON.stringify(
+        (method.handle as (call: CallContext) => unknown)({
+          params,
+          member: services.members.findById(id),
+          services,
+          request: { headers: { host: new URL(server.url).host } } as FastifyRequest,
+          reply: {} as FastifyReply,
+        }),
+      );
+      const path = `/center/gateway/router?${routerFields(name, params)}`;
+      for (let round = 0; round < 2; round++) {
+        const reply = await shopper.get(path);
+        expect(reply.text).toBe(fresh);
+        expect(reply.headers.get('content-type')).toBe('application/json; charset=utf-8');
+        expect((await other.get(path)).text).not.toBe(fresh);
+      }
+    }
+  });
 
   it('answers an unknown address with JSON and 404', async () => {
     const reply = await server.client().get('/center/nothing/here');

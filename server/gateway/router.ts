@@ -23,11 +23,11 @@ interface MethodEntry {
   /** The call's failure reply, when it is not the usual `code` and `fail`. */
   failure?: FailureShape;
   /**
-   * The answer is the same for everybody and follows only from the database and these fields: it
-   * is written once and kept until the database changes. The handler sees only these fields, no
-   * member, and answers at once (no promise).
+   * The answer follows only from the database and these fields (and, `perMember`, from who asks and
+   * the host they ask): it is written once and kept until the database changes. The handler sees
+   * only these fields, no member unless `perMember`, writes nothing and answers at once.
    */
-  sameForAll?: readonly string[];
+  kept?: { fields: readonly string[]; perMember?: boolean };
 }
 
 /** A router method; one that needs a member is refused with "-1" when nobody is signed in. */
@@ -79,7 +79,8 @@ export function registerRouter(app: FastifyInstance, methodLists: GatewayMethod[
       if (!entry) return gatewayFailure(`不支持的接口：${name.slice(0, 80)}`, 'notFound');
       const failure = entry.method.failure ?? gatewayFailure;
       // Nobody signed in hears "-1" first, whatever else is wrong with the call.
-      const member = entry.method.sameForAll ? null : memberOf(request);
+      const kept = entry.method.kept;
+      const member = kept && !kept.perMember ? null : memberOf(request);
       if (entry.method.needsMember && !member) return failure(NOT_SIGNED_IN, 'auth');
       if (!entry.validate(fields)) {
         const { message, kind } = describeErrors(entry.validate.errors ?? [], entry.method.params);
@@ -87,13 +88,18 @@ export function registerRouter(app: FastifyInstance, methodLists: GatewayMethod[
       }
       try {
         const handle = entry.method.handle as (call: CallContext) => Answer;
-        const shared = entry.method.sameForAll;
-        if (shared) {
+        if (kept) {
           const own: Record<string, string> = Object.fromEntries(
-            shared.flatMap((f): [string, string][] => (f in fields ? [[f, String(fields[f])]] : [])),
+            kept.fields.flatMap((f): [string, string][] => (f in fields ? [[f, String(fields[f])]] : [])),
           );
-          const text = app.services.cached(`answer:${name}:${JSON.stringify(own)}`, () =>
-            sharedText(handle({ params: own, member: null, services: app.services, request, reply })),
+          let key = `answer:${name}:${JSON.stringify(own)}`;
+          if (kept.perMember) {
+            // A kept answer is the database's as it is now: orders whose time has come move on first.
+            app.services.advanceOrders(app.services.settings.now());
+            key += `:${member?.id ?? 0}:${request.headers.host ?? ''}`;
+          }
+          const text = app.services.cached(key, () =>
+            keptText(handle({ params: own, member, services: app.services, request, reply })),
           );
           return reply.type(JSON_TYPE).send(text);
         }
@@ -115,7 +121,7 @@ export function registerRouter(app: FastifyInstance, methodLists: GatewayMethod[
 /** What Fastify names an object answer. */
 const JSON_TYPE = 'application/json; charset=utf-8';
 
-function sharedText(answer: Answer): string {
-  if (answer instanceof Promise) throw new Error('a method answering the same for all must answer at once');
+function keptText(answer: Answer): string {
+  if (answer instanceof Promise) throw new Error('a method whose answer is kept must answer at once');
   return JSON.stringify(answer);
 }

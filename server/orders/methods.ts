@@ -30,6 +30,7 @@ export function parseKeyJson(value: string): CartKey[] {
 
 const orderInfo: GatewayMethod = {
   name: 'com.zentrix.get_order_info',
+  kept: { fields: ['ids'], perMember: true },
   needsMember: true,
   params: params(['ids'], { ids: text('结算商品', 20_000, 1) }),
   handle({ params: { ids }, member, services, request }) {
@@ -60,6 +61,7 @@ const orderInfo: GatewayMethod = {
 
 const orderListMethod: GatewayMethod = {
   name: 'com.zentrix.get_order_list',
+  kept: { fields: ['type', 'status', 'page'], perMember: true },
   needsMember: true,
   params: params([], {
     type: digits('订单类型', 1),

@@ -23,6 +23,7 @@ export function payableOrder(services: Services, memberId: number, id: string | 
 
 const payInfo: GatewayMethod = {
   name: 'com.zentrix.get_pay_info',
+  kept: { fields: ['order', 'setp'], perMember: true },
   needsMember: true,
   params: params([], { order: text('订单编号', 20), setp: text('支付步骤', 10) }),
   handle({ params: p, member, services }) {
