@@ -13,7 +13,7 @@ import { areas } from './areas.ts';
 import { openDatabase } from './db/database.ts';
 import { seedDatabase } from './db/seed/index.ts';
 import { describeErrors, validatorOptions } from './gateway/fields.ts';
-import { GatewayError, NOT_SIGNED_IN, gatewayFailure, refuse, type FailureKind } from './gateway/failure.ts';
+import { GatewayError, NOT_SIGNED_IN, gatewayFailure, type FailureKind } from './gateway/failure.ts';
 import { registerRouter } from './gateway/router.ts';
 import { TOO_MANY, registerRateLimits } from './limits.ts';
 import { loggerOptions } from './logging.ts';
@@ -70,8 +70,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(fastifyFormbody);
 
   // Nobody signed in hears "请先登录" first, whatever else is wrong with the call.
-  app.addHook('preValidation', async (request) => {
-    if (request.routeOptions.config.needsMember && !memberOf(request)) refuse(NOT_SIGNED_IN, 'auth');
+  app.addHook('preValidation', (request, _reply, done) => {
+    if (request.routeOptions.config.needsMember && !memberOf(request))
+      return done(new GatewayError('auth', NOT_SIGNED_IN));
+    done();
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => answerError(error, request, reply));
