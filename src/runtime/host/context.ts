@@ -112,6 +112,8 @@ export interface PageScreen extends Pick<
   /** The runtime's waiting indicator now belongs to this scope, or to nobody. */
   ownWaiting(scope: Scope | null): void;
   ownsWaiting(scope: Scope): boolean;
+  /** A request or reply delay of the page under way: the host waits for the first page's. */
+  track<T>(work: Promise<T>): Promise<T>;
 }
 
 /** Binds a page's screen and the platform to the page's lifetime scope. */
@@ -176,12 +178,12 @@ export function createScreenContext(
     clearTimeout: (id) => scope.clearTimeout(id),
     setInterval: (fn, ms) => scope.setInterval(fn, ms),
     clearInterval: (id) => scope.clearInterval(id),
-    sleep: (ms) => scope.sleep(ms),
+    sleep: (ms) => screen.track(scope.sleep(ms)),
     guard: (promise) => scope.guard(promise),
     ui,
     device: platform.device,
     store: platform.store,
-    http: { request: (req) => scope.guard(platform.http.request(req)) },
+    http: { request: (req) => screen.track(scope.guard(platform.http.request(req))) },
     log: platform.log,
     clock: platform.clock,
     photos: guardAll(platform.photos, scope),

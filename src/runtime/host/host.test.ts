@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { defineComponent, h, ref } from 'vue';
+import { defineComponent, h, ref, type Component } from 'vue';
 import { Dialog, Popup } from 'vant';
 import { startApp, useHostScreen, type TestApp } from '../../../test/harness';
 import { useLinkJump } from '@/core/link';
@@ -233,6 +233,88 @@ describe('the first page', () => {
     expect(probe.log).toContain('B start');
     expect(app.screen('B').text()).toContain('b page');
     expect(mountedBefore || probe.log.indexOf('B start') > probe.log.indexOf('A start')).toBe(true);
+  });
+});
+
+/**
+ * A main screen that preloads B and C and then the first page, whose start awaits `firstWaitMs`, and
+ * sends B two events at once; every import is logged.
+ */
+async function startWithSlowFirstPage(firstWaitMs: number) {
+  const probe = probePages();
+  const logged = (name: string, importer: () => Promise<{ default: Component }>) => () => {
+    probe.log.push(`import ${name}`);
+    return importer();
+  };
+  const First = defineComponent({
+    setup() {
+      const ctx = useHostScreen();
+      probe.log.push('first start');
+      void ctx.sleep(firstWaitMs).then(() => probe.log.push('first answered'));
+      return () => h('p', 'first');
+    },
+  });
+  const Main = defineComponent({
+    setup() {
+      const ctx = useHostScreen();
+      ctx.preload('T/b', 'B');
+      ctx.preload('T/c', 'C');
+      ctx.preload('T/first', 'first');
+      ctx.send('B', 'ping', { n: 1 });
+      ctx.send('B', 'ping', { n: 2 });
+      return () => h('p', 'main');
+    },
+  });
+  const app = await startApp({
+    pages: {
+      'T/b': logged('B', probe.pages['T/b']),
+      'T/c': logged('C', probe.pages['T/c']),
+      'T/first': logged('first', async () => ({ default: First })),
+    },
+    main: Main,
+    host: { firstPage: { page: 'T/first', module: First } },
+  });
+  return { app, log: probe.log };
+}
+
+describe('the other pages at start-up', () => {
+  it('are fetched once the first page has what it asked for; one shown sooner comes at once, events wait for it', async () => {
+    const { app, log } = await startWithSlowFirstPage(500);
+
+    await app.advance(100);
+    expect(log).toEqual(['first start']);
+    app.screen('C').handle!.show();
+    await app.settle();
+    expect(app.screen('C').text()).toContain('c page');
+    await app.advance(399);
+    expect(log).not.toContain('import B');
+    await app.advance(10);
+    expect(log).toEqual([
+      'first start',
+      'import C',
+      'C start',
+      'first answered',
+      'import B',
+      'B start',
+      'B ping 1',
+      'B ping 2',
+    ]);
+  });
+
+  it('come at the latest 1500 ms after start-up when the first page still waits', async () => {
+    const { app, log } = await startWithSlowFirstPage(10_000);
+    await app.advance(1499);
+    expect(log).toEqual(['first start']);
+    await app.advance(10);
+    expect(log).toEqual([
+      'first start',
+      'import B',
+      'import C',
+      'B start',
+      'B ping 1',
+      'B ping 2',
+      'C start',
+    ]);
   });
 });
 

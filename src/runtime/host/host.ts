@@ -28,6 +28,9 @@ export type PageRegistry = Record<string, PageImporter>;
 
 export const MAIN_PAGE = 'index';
 
+/** The other pages come in at the latest this long after boot, whatever the first page still awaits. */
+const FIRST_PAGE_PATIENCE_MS = 1500;
+
 interface Listener {
   scope: Scope;
   fn: () => void;
@@ -103,6 +106,15 @@ interface WaitingMount {
   generation: number;
 }
 
+interface HeldImport {
+  record: ScreenRecord;
+  page: string;
+  generation: number;
+}
+
+/** Stands for a page import that has not started yet: events sent meanwhile wait for the page. */
+const NOT_STARTED = Promise.resolve();
+
 /** The screen host: creates, shows, hides and closes screens, and carries events between them. */
 export class ScreenHost {
   private readonly records = new Map<string, ScreenRecord>();
@@ -112,8 +124,22 @@ export class ScreenHost {
   private readonly loads = new Set<Promise<unknown>>();
   /** Page modules already imported: loading one of these again mounts it within the same task. */
   private readonly loaded = new Map<string, Component>();
-  /** Mounts put off until the first page has painted; null once it has. */
+  /** Mounts put off until the first page has painted; null once all have run. */
   private waitingMounts: WaitingMount[] | null = null;
+  private draining = false;
+  /**
+   * Imports of the other pages, held until the first page has painted what its requests brought
+   * (so that they neither share its bandwidth nor hold up its replies); null once they have started.
+   */
+  private heldImports: HeldImport[] | null = null;
+  /** Held imports started and not yet arrived. */
+  private releasedLoads = 0;
+  /** The first page's screen, with its requests and reply delays under way. */
+  private firstRecord: ScreenRecord | null = null;
+  private firstWork = 0;
+  private firstPainted = false;
+  /** The first page's work is done: the other pages come in after the next paint. */
+  private releaseDue = false;
   /** The page whose waiting indicator is up: it goes down with that page if the page forgot it. */
   private waitingOwner: Scope | null = null;
   private readonly doc: Document;
@@ -123,6 +149,7 @@ export class ScreenHost {
     if (options.firstPage) {
       this.loaded.set(options.firstPage.page, options.firstPage.module);
       this.waitingMounts = [];
+      this.heldImports = [];
     }
   }
 
@@ -137,17 +164,31 @@ export class ScreenHost {
     record.page = MAIN_PAGE;
     this.mount(record, main);
     this.setVisible(record, true);
-    // The main screen shows the first page within this task; the others follow once it has painted.
-    if (this.waitingMounts)
-      (this.options.afterPaint ?? ((fn) => this.options.platform.clock.setTimeout(fn, 0)))(() =>
-        this.mountWaitingInTurn(),
-      );
+    // The main screen shows the first page within this task; the others follow once it has painted
+    // what it asked for.
+    if (this.heldImports) {
+      this.afterPaint(() => {
+        this.firstPainted = true;
+        this.releaseWhenSettled();
+      });
+      this.options.platform.clock.setTimeout(() => this.release(), FIRST_PAGE_PATIENCE_MS);
+    }
     return this.handle(record, MAIN_PAGE);
   }
 
   /** Whether pages are still loading or events are waiting to be delivered. */
   busy(): boolean {
-    return this.loads.size > 0 || !!this.waitingMounts?.length || this.queue.length > 0 || this.flushing;
+    return (
+      this.loads.size > 0 ||
+      !!this.waitingMounts?.length ||
+      this.releaseDue ||
+      this.queue.length > 0 ||
+      this.flushing
+    );
+  }
+
+  private afterPaint(fn: () => void): void {
+    (this.options.afterPaint ?? ((next) => this.options.platform.clock.setTimeout(next, 0)))(fn);
   }
 
   /** Settles when every page import under way now has finished (a first compile can take a while). */
@@ -321,6 +362,7 @@ export class ScreenHost {
     record.pendingLoad = null;
     record.held = [];
     if (this.waitingMounts) this.waitingMounts = this.waitingMounts.filter((w) => w.record !== record);
+    if (this.heldImports) this.heldImports = this.heldImports.filter((h) => h.record !== record);
     record.scope?.end();
     record.scope = null;
     record.handlers = new Map();
@@ -361,7 +403,17 @@ export class ScreenHost {
       this.mountInTurn(record, page, known);
       return;
     }
-    const load = importer()
+    if (this.heldImports && page !== this.options.firstPage?.page && !record.visible) {
+      this.heldImports.push({ record, page, generation });
+      record.pendingLoad = NOT_STARTED;
+      return;
+    }
+    this.importPage(record, page, generation);
+  }
+
+  /** Imports a registered page and mounts it when it arrives, unless the screen moved on meanwhile. */
+  private importPage(record: ScreenRecord, page: string, generation: number): Promise<unknown> {
+    const load = this.options.pages[page]!()
       .then(
         (module) => {
           this.loaded.set(page, module.default);
@@ -381,11 +433,13 @@ export class ScreenHost {
       });
     this.loads.add(load);
     record.pendingLoad = load;
+    return load;
   }
 
   /** Mounts now, or once the first page has painted; the page counts as loading until then. */
   private mountInTurn(record: ScreenRecord, page: string, component: Component): void {
     const first = this.options.firstPage?.page;
+    if (page === first) this.firstRecord ??= record;
     if (!this.waitingMounts || page === first || record.visible) {
       this.mount(record, component);
       return;
@@ -393,21 +447,78 @@ export class ScreenHost {
     const waiting = { record, component, generation: record.generation };
     record.pendingLoad ??= Promise.resolve();
     this.waitingMounts.push(waiting);
+    if (!this.heldImports) this.drain();
+  }
+
+  /** Counts the first page's requests and reply delays until the other pages have been let in. */
+  private track<T>(record: ScreenRecord, work: Promise<T>): Promise<T> {
+    if (record !== this.firstRecord || !this.heldImports) return work;
+    this.firstWork++;
+    const done = () => {
+      this.firstWork--;
+      if (this.firstWork > 0) return;
+      // What the reply brought is painted before the other pages come in.
+      this.releaseDue = true;
+      this.afterPaint(() => {
+        this.releaseDue = false;
+        this.releaseWhenSettled();
+      });
+    };
+    work.then(done, done);
+    return work;
+  }
+
+  private releaseWhenSettled(): void {
+    if (this.firstPainted && this.firstWork === 0) this.release();
+  }
+
+  /** Starts the held imports; their pages then mount one per task as they arrive. */
+  private release(): void {
+    const held = this.heldImports;
+    if (!held) return;
+    this.heldImports = null;
+    for (const { record, page, generation } of held) {
+      this.releasedLoads++;
+      void this.importPage(record, page, generation).finally(() => {
+        this.releasedLoads--;
+        this.endTurnsIfDone();
+      });
+    }
+    this.drain();
+  }
+
+  private drain(): void {
+    if (this.draining) return;
+    this.draining = true;
+    this.options.platform.clock.setTimeout(() => this.mountWaitingInTurn(), 0);
   }
 
   /** One waiting mount per task, so that none holds up a tap for long. */
   private mountWaitingInTurn(): void {
     const next = this.waitingMounts?.shift();
     if (!next) {
-      this.waitingMounts = null;
+      this.draining = false;
+      this.endTurnsIfDone();
       return;
     }
     this.mountNow(next);
     this.options.platform.clock.setTimeout(() => this.mountWaitingInTurn(), 0);
   }
 
+  /** Once every page of start-up has mounted, pages mount as soon as they are there. */
+  private endTurnsIfDone(): void {
+    if (!this.heldImports && !this.draining && this.releasedLoads === 0 && !this.waitingMounts?.length)
+      this.waitingMounts = null;
+  }
+
   /** A screen about to show cannot wait for its turn. */
   private mountWaiting(record: ScreenRecord): void {
+    const held = this.heldImports?.findIndex((h) => h.record === record) ?? -1;
+    if (held >= 0) {
+      const [{ page, generation }] = this.heldImports!.splice(held, 1);
+      this.importPage(record, page, generation);
+      return;
+    }
     const index = this.waitingMounts?.findIndex((w) => w.record === record) ?? -1;
     if (index >= 0) this.mountNow(this.waitingMounts!.splice(index, 1)[0]);
   }
@@ -636,6 +747,7 @@ export class ScreenHost {
       loading: record.loadingBlock,
       ownWaiting: (scope) => (host.waitingOwner = scope),
       ownsWaiting: (scope) => host.waitingOwner === scope,
+      track: (work) => host.track(record, work),
     };
   }
 }
