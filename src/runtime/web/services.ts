@@ -1,4 +1,3 @@
-import { showActionSheet } from './sheet';
 import { alipayResult, channelNames, wxpayResult } from '../pay-results';
 import type { NativeUI, PaymentChannel, PaymentService } from '../ports';
 import type { PhoneFacts } from '../settings';
@@ -76,6 +75,7 @@ export function createWebPayment(phone: PhoneFacts, frame: HTMLElement, ui: Nati
       let outcome = phone.payOutcome;
       if (outcome === 'ask') {
         const amount = read.amount ? ` ￥${read.amount}` : '';
+        const { showActionSheet } = await import('./sheet');
         const answer = await showActionSheet(
           frame,
           `${channel.description}（沙箱）${amount}`,

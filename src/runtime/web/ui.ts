@@ -7,7 +7,6 @@ import {
   type ToastWrapperInstance,
 } from 'vant';
 import type { NativeUI } from '../ports';
-import { showActionSheet } from './sheet';
 
 allowMultipleToast();
 
@@ -77,7 +76,9 @@ export function createWebUI(frame: HTMLElement, statusBarHeight: number, immerse
         ),
       );
     },
-    actionSheet: (cancel, buttons) => showActionSheet(frame, '', buttons, cancel),
+    // Few screens ask for a sheet: it stays out of what start-up has to read.
+    actionSheet: (cancel, buttons) =>
+      import('./sheet').then(({ showActionSheet }) => showActionSheet(frame, '', buttons, cancel)),
     showWaiting(text, style = {}) {
       waiting?.close();
       waiting = showLoadingToast({

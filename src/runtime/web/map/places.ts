@@ -1,4 +1,3 @@
-import gcoord from 'gcoord';
 import type { LatLng, LocatorOptions, PositionResult, TipsReply } from '../../ports';
 import type { PositionFact } from '../../settings';
 
@@ -59,10 +58,16 @@ function browserPosition(options: LocatorOptions): Promise<LatLng | PositionResu
   return new Promise((resolve) => {
     if (!navigator.geolocation) return resolve({ ok: false, message: '浏览器不支持定位' });
     navigator.geolocation.getCurrentPosition(
-      ({ coords }) => {
-        const [lng, lat] = gcoord.transform([coords.longitude, coords.latitude], gcoord.WGS84, gcoord.GCJ02);
-        resolve({ lng, lat });
-      },
+      ({ coords }) =>
+        // The conversion is only needed here: it stays out of what start-up has to read.
+        void import('gcoord').then(({ default: gcoord }) => {
+          const [lng, lat] = gcoord.transform(
+            [coords.longitude, coords.latitude],
+            gcoord.WGS84,
+            gcoord.GCJ02,
+          );
+          resolve({ lng, lat });
+        }),
       (error) => resolve({ ok: false, message: error.message || '定位失败' }),
       { enableHighAccuracy: options.highAccuracy, timeout: options.timeoutMs },
     );
