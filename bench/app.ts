@@ -56,6 +56,13 @@ const waitMark = (page: Page, name: string, timeout = 20_000) =>
     { timeout, polling: 50 },
   );
 
+/**
+ * Waits for a mark the probe announces on the console. Unlike a page function, which makes Playwright
+ * load its helper script into the page (tens of ms of a throttled start-up), it runs nothing there.
+ */
+const markAnnounced = (page: Page, name: string, timeout = 20_000) =>
+  page.waitForEvent('console', { predicate: (m) => m.text() === `velmora-bench:${name}`, timeout });
+
 const readBench = (page: Page) =>
   page.evaluate(() => {
     const b = (window as unknown as { velmoraBench: Bench }).velmoraBench;
@@ -167,9 +174,9 @@ async function openPhone(browser: Browser, base: string, cpu: number) {
 async function runOnce(browser: Browser, base: string, dist: string, cpu: number): Promise<AppRun> {
   const { context, page, cdp, url } = await openPhone(browser, base, cpu);
   try {
+    const started = Promise.all([markAnnounced(page, 'homeProducts'), markAnnounced(page, 'splashLifted')]);
     await page.goto(url);
-    await waitMark(page, 'homeProducts');
-    await waitMark(page, 'splashLifted');
+    await started;
     const { marks } = await readBench(page);
     const fcp = await page.evaluate(
       () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
@@ -207,8 +214,9 @@ async function runOnce(browser: Browser, base: string, dist: string, cpu: number
 async function heapRun(browser: Browser, base: string, cpu: number, opens: number): Promise<HeapRun> {
   const { context, page, cdp, url } = await openPhone(browser, base, cpu);
   try {
+    const started = markAnnounced(page, 'homeProducts');
     await page.goto(url);
-    await waitMark(page, 'homeProducts');
+    await started;
     await page.waitForSelector('#splash', { state: 'detached' });
     let afterFirstMiB = 0;
     for (let i = 0; i < opens; i++) {

@@ -15,7 +15,11 @@
     watches = watches.filter((w) => !now.includes(w));
     if (!met.length)
       requestAnimationFrame((frameTime) => {
-        for (const w of met) marks[w.name] = frameTime;
+        for (const w of met) {
+          marks[w.name] = frameTime;
+          // Start-up is awaited through the console, which runs nothing of the bench in the page.
+          console.debug(`velmora-bench:${w.name}`);
+        }
         met = [];
       });
     met.push(...now);
