@@ -8,7 +8,7 @@
 import { renderAsync, type ResvgRenderOptions } from '@resvg/resvg-js';
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 export interface CaptionFonts {
@@ -24,9 +24,12 @@ interface Listed {
   style: string;
 }
 
+/** Where Debian's fonts-noto-cjk puts its files, for a machine without fontconfig's tools. */
+const NOTO_FOLDER = '/usr/share/fonts/opentype/noto';
+
 /**
  * The Chinese fonts fontconfig knows, Noto Sans CJK first, regular and bold of one family; none where
- * fontconfig or a Chinese font is missing (the pictures then carry their shapes without the captions).
+ * a Chinese font is missing (the pictures then carry their shapes without the captions).
  */
 export function findCaptionFonts(): CaptionFonts | null {
   let listing: string;
@@ -37,7 +40,10 @@ export function findCaptionFonts(): CaptionFonts | null {
       stdio: ['ignore', 'pipe', 'ignore'],
     });
   } catch {
-    return null;
+    const files = ['Regular', 'Bold']
+      .map((style) => `${NOTO_FOLDER}/NotoSansCJK-${style}.ttc`)
+      .filter(existsSync);
+    return files.length ? { family: 'Noto Sans CJK SC', files } : null;
   }
   const fonts: Listed[] = listing
     .split('\n')
