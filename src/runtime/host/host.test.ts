@@ -49,6 +49,22 @@ async function start() {
 
 const main = (app: TestApp) => app.mainContext();
 
+/** A main screen that preloads B, C and then the first page `firstId`, and sends B two events at once. */
+function preloadingMain(firstPage: string, firstId: string, log: string[]) {
+  return defineComponent({
+    setup() {
+      const ctx = useHostScreen();
+      ctx.preload('T/b', 'B');
+      ctx.preload('T/c', 'C');
+      ctx.preload(firstPage, firstId);
+      ctx.send('B', 'ping', { n: 1 });
+      ctx.send('B', 'ping', { n: 2 });
+      log.push('main went on');
+      return () => h('p', 'main');
+    },
+  });
+}
+
 describe('creating screens', () => {
   it('preload creates a hidden screen whose page starts, and open shows it', async () => {
     const { app, log } = await start();
@@ -187,21 +203,9 @@ describe('the first page', () => {
   it('mounts within the boot task; the other pages follow one per task, each shown one at once', async () => {
     const probe = probePages();
     const first = (await probe.pages['T/a']()).default;
-    const Main = defineComponent({
-      setup() {
-        const ctx = useHostScreen();
-        ctx.preload('T/b', 'B');
-        ctx.preload('T/c', 'C');
-        ctx.preload('T/a', 'A');
-        ctx.send('B', 'ping', { n: 1 });
-        ctx.send('B', 'ping', { n: 2 });
-        probe.log.push('main went on');
-        return () => h('p', 'main');
-      },
-    });
     const app = await startApp({
       pages: probe.pages,
-      main: Main,
+      main: preloadingMain('T/a', 'A', probe.log),
       host: { firstPage: { page: 'T/a', module: first } },
     });
     expect(probe.log.slice(0, 2)).toEqual(['A start', 'main went on']);
@@ -236,10 +240,7 @@ describe('the first page', () => {
   });
 });
 
-/**
- * A main screen that preloads B and C and then the first page, whose start awaits `firstWaitMs`, and
- * sends B two events at once; every import is logged.
- */
+/** The main screen above with a first page whose start awaits `firstWaitMs`; every import is logged. */
 async function startWithSlowFirstPage(firstWaitMs: number) {
   const probe = probePages();
   const logged = (name: string, importer: () => Promise<{ default: Component }>) => () => {
@@ -254,24 +255,13 @@ async function startWithSlowFirstPage(firstWaitMs: number) {
       return () => h('p', 'first');
     },
   });
-  const Main = defineComponent({
-    setup() {
-      const ctx = useHostScreen();
-      ctx.preload('T/b', 'B');
-      ctx.preload('T/c', 'C');
-      ctx.preload('T/first', 'first');
-      ctx.send('B', 'ping', { n: 1 });
-      ctx.send('B', 'ping', { n: 2 });
-      return () => h('p', 'main');
-    },
-  });
   const app = await startApp({
     pages: {
       'T/b': logged('B', probe.pages['T/b']),
       'T/c': logged('C', probe.pages['T/c']),
       'T/first': logged('first', async () => ({ default: First })),
     },
-    main: Main,
+    main: preloadingMain('T/first', 'first', probe.log),
     host: { firstPage: { page: 'T/first', module: First } },
   });
   return { app, log: probe.log };
@@ -282,7 +272,7 @@ describe('the other pages at start-up', () => {
     const { app, log } = await startWithSlowFirstPage(500);
 
     await app.advance(100);
-    expect(log).toEqual(['first start']);
+    expect(log).toEqual(['first start', 'main went on']);
     app.screen('C').handle!.show();
     await app.settle();
     expect(app.screen('C').text()).toContain('c page');
@@ -291,6 +281,7 @@ describe('the other pages at start-up', () => {
     await app.advance(10);
     expect(log).toEqual([
       'first start',
+      'main went on',
       'import C',
       'C start',
       'first answered',
@@ -304,17 +295,9 @@ describe('the other pages at start-up', () => {
   it('come at the latest 1500 ms after start-up when the first page still waits', async () => {
     const { app, log } = await startWithSlowFirstPage(10_000);
     await app.advance(1499);
-    expect(log).toEqual(['first start']);
+    expect(log).toEqual(['first start', 'main went on']);
     await app.advance(10);
-    expect(log).toEqual([
-      'first start',
-      'import B',
-      'import C',
-      'B start',
-      'B ping 1',
-      'B ping 2',
-      'C start',
-    ]);
+    expect(log.slice(2).join(', ')).toBe('import B, import C, B start, B ping 1, B ping 2, C start');
   });
 });
 
