@@ -57,6 +57,13 @@ describe('the read cache', () => {
     expect(value()).toBe('a');
   });
 
+  it('keeps no read under a key longer than a thousand characters', () => {
+    let reads = 0;
+    const long = 'k'.repeat(1001);
+    cached(long, () => ++reads);
+    expect(cached(long, () => ++reads)).toBe(2);
+  });
+
   it('hands out frozen rows', () => {
     const rows = cached('rows', () => db.prepare('SELECT * FROM t').all() as { v: string }[]);
     expect(Object.isFrozen(rows)).toBe(true);

@@ -8,6 +8,9 @@ export type ReadCache = <T>(key: string, read: () => T) => T;
 
 /** Enough for every page of the catalogue; more distinct keys between two writes start afresh. */
 const MAX_ENTRIES = 5000;
+/** Kept keys and texts together stay below this many characters; longer keys are not kept at all. */
+const MAX_CHARS = 8_000_000;
+const MAX_KEY = 1000;
 
 /** How long a commit by another process may go unseen: the check costs a look at the write-ahead log. */
 const OTHER_WRITERS_MS = 100;
@@ -22,6 +25,7 @@ export function readCache(db: Db, now: () => number = performance.now.bind(perfo
   const changes = db.prepare<[], number>('SELECT total_changes()').pluck();
   const dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
   let entries = new Map<string, unknown>();
+  let chars = 0;
   let seenChanges = -1;
   let seenVersion = -1;
   let versionCheckedAt = -Infinity;
@@ -40,16 +44,22 @@ export function readCache(db: Db, now: () => number = performance.now.bind(perfo
     if (count !== seenChanges) {
       seenChanges = count;
       entries = new Map();
+      chars = 0;
     }
   }
 
   return <T>(key: string, read: () => T): T => {
-    if (db.inTransaction) return read();
+    if (db.inTransaction || key.length > MAX_KEY) return read();
     current();
     if (entries.has(key)) return entries.get(key) as T;
     const value = frozen(read());
-    if (entries.size >= MAX_ENTRIES) entries.clear();
+    const size = key.length + (typeof value === 'string' ? value.length : 0);
+    if (entries.size >= MAX_ENTRIES || chars + size > MAX_CHARS) {
+      entries.clear();
+      chars = 0;
+    }
     entries.set(key, value);
+    chars += size;
     return value;
   };
 }
