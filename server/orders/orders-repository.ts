@@ -118,6 +118,10 @@ export function ordersRepository(db: Db, cached: ReadCache) {
   const goodsOf = db.prepare<[number], OrderGoods>(
     'SELECT * FROM order_goods WHERE order_id = ? ORDER BY position',
   );
+  // The lines of a list page's orders in one look, the ids as a JSON list.
+  const goodsOfAll = db.prepare<[string], OrderGoods>(
+    'SELECT * FROM order_goods WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY order_id, position',
+  );
   const cartLine = db.prepare<[number, number, string], PricedLine>(
     `SELECT c.product_id, c.variant, p.title, c.qty, s.price_cents, s.stock
        FROM cart_lines c
@@ -176,6 +180,7 @@ export function ordersRepository(db: Db, cached: ReadCache) {
     const columns = Object.entries(filters).map(
       ([code, where]) => `SUM(CASE WHEN ${where} THEN 1 ELSE 0 END) AS "${code}"`,
     );
+    columns.push('COUNT(*) AS "all"');
     return prepared(
       `SELECT ${columns.join(', ')} FROM orders WHERE member_id = ? AND ${KIND_WHERE[kind]}`,
     ).get(memberId) as Record<string, number | null>;
@@ -183,15 +188,19 @@ export function ordersRepository(db: Db, cached: ReadCache) {
 
   function pageOf(memberId: number, kind: OrderKind, filter: string | null, page: number, pageSize: number) {
     const where = `member_id = ? AND ${KIND_WHERE[kind]}${filter === null ? '' : ` AND ${FILTERS[kind][filter]}`}`;
-    const { n } = prepared(`SELECT COUNT(*) AS n FROM orders WHERE ${where}`).get(memberId) as {
-      n: number;
-    };
     const rows = prepared(`SELECT * FROM orders WHERE ${where} ORDER BY id DESC LIMIT ? OFFSET ?`).all(
       memberId,
       pageSize,
       (page - 1) * pageSize,
     ) as Order[];
-    return { rows, count: n, counts: counts(memberId, kind) };
+    const goods: Record<number, OrderGoods[]> = {};
+    const ids = rows.filter((order) => order.type === GOODS).map((order) => order.id);
+    for (const line of ids.length ? goodsOfAll.all(JSON.stringify(ids)) : []) {
+      (goods[line.order_id] ??= []).push(line);
+    }
+    // The tab counts and the list's own count come from one look: a filter counts as its tab does.
+    const tabs = counts(memberId, kind);
+    return { rows, goods, count: (filter === null ? tabs.all : tabs[filter]) ?? 0, counts: tabs };
   }
 
   return {

@@ -2,14 +2,13 @@ import type { FastifyRequest } from 'fastify';
 import { imageHost, productThumbnail, shanghaiTime } from '../catalogue/methods.ts';
 import { yuan } from '../cart/shop.ts';
 import type { Services } from '../services.ts';
-import { GOODS, isFilter, type Order, type OrderKind } from './orders-repository.ts';
+import { GOODS, isFilter, type Order, type OrderGoods, type OrderKind } from './orders-repository.ts';
 import { refuse } from '../gateway/failure.ts';
 
 export const PAGE_SIZE = 10;
 
-/** One order as both order lists read it. */
-export function orderRecord(order: Order, services: Services, request: FastifyRequest) {
-  const host = imageHost(request, services);
+/** One order as both order lists read it, with its lines when it is a goods order. */
+export function orderRecord(order: Order, goods: readonly OrderGoods[], host: string) {
   const base = {
     id: String(order.id),
     order_no: order.order_no,
@@ -37,7 +36,7 @@ export function orderRecord(order: Order, services: Services, request: FastifyRe
   return {
     ...base,
     addr: order.addr,
-    goods: services.orders.goods(order.id).map((line) => ({
+    goods: goods.map((line) => ({
       goods_id: String(line.product_id),
       title: line.title,
       pic: `//${host}${productThumbnail(line.product_id)}`,
@@ -70,13 +69,14 @@ export function orderList(
   const page = options.page === undefined ? 1 : Number(options.page);
   if (page < 1) refuse('页码不正确');
   services.advanceOrders(services.settings.now());
-  const { rows, count, counts } = services.orders.page(memberId, kind, filter, page, PAGE_SIZE);
+  const { rows, goods, count, counts } = services.orders.page(memberId, kind, filter, page, PAGE_SIZE);
+  const host = imageHost(request, services);
   const tabCounts = Object.fromEntries(
     Object.entries(COUNT_NAMES[kind]).map(([code, name]) => [name, counts[code] ?? 0]),
   );
   return {
     code: '000000',
-    data: rows.map((order) => orderRecord(order, services, request)),
+    data: rows.map((order) => orderRecord(order, goods[order.id] ?? [], host)),
     // `page` counts from 1 and `currentPage` from 0: the app's pull-down asks for currentPage + 1,
     // which shows the page on view afresh.
     currentPage: page - 1,
