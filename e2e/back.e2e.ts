@@ -50,4 +50,19 @@ describe('the back key over a popup in Chromium', () => {
     await page.keyboard.press('Escape');
     await expect.poll(() => profile.count()).toBe(0);
   });
+
+  it('leaves a dialog waiting for its answer, by Escape or the browser back', async () => {
+    const offline = await page.context().newPage();
+    await openApp(offline, '', { network: 'none' });
+    const dialog = offline.locator('.van-dialog:visible', { hasText: '网络已关闭' });
+    await dialog.waitFor();
+    await offline.locator('#splash').waitFor({ state: 'detached' });
+    for (const press of [() => offline.keyboard.press('Escape'), () => offline.goBack()]) {
+      await press();
+      await animationsDone(offline);
+      expect(await dialog.isVisible()).toBe(true);
+      expect(await offline.locator('.vm-quit').count()).toBe(0);
+    }
+    await offline.close();
+  });
 });

@@ -4,11 +4,15 @@ import {
   showDialog,
   showLoadingToast,
   showToast,
+  setDialogDefaultOptions,
   type ToastWrapperInstance,
 } from 'vant';
 import type { NativeUI } from '../ports';
 
 allowMultipleToast();
+// Escape is the phone's back key here, and a dialog waits for its answer whatever back does: Vant's
+// own keys would answer it with its cancel button (the network dialog's quits the app).
+setDialogDefaultOptions({ keyboardEnabled: false });
 
 const ACCENT = 'var(--vm-green)';
 const PLAIN = '#323233';
