@@ -158,12 +158,23 @@ export async function runMonkey(browser: Browser, options: MonkeyOptions): Promi
       [
         `monkey seed ${options.seed} (replay: VELMORA_MONKEY_SEED=${options.seed}), ${events.length} events`,
         `phone: ${new URLSearchParams(facts).toString()}`,
+        reach(events),
         ...failures.map((failure) => `FAILED: ${failure}`),
         ...(failures.length ? [`screen at the failure: e2e/shots/monkey-${options.seed}.png`] : []),
         'last 50 events:',
         ...events.slice(-50).map((e) => `  #${e.n} ${e.kind} ${e.what}${e.saw ? ` → ${e.saw}` : ''}`),
       ].join('\n'),
   };
+}
+
+/** How much of the app a run met: a run that met little says little by passing. */
+function reach(events: MonkeyEvent[]): string {
+  const screens = new Set(events.flatMap(({ saw }) => saw?.match(/ @(\S+)$/)?.[1] ?? []));
+  const count = (test: (event: MonkeyEvent) => boolean) => events.filter(test).length;
+  const taps = count(({ kind }) => kind === 'tap');
+  const missed = count(({ kind, saw }) => kind === 'tap' && saw === 'nothing to tap');
+  const reopened = count(({ kind }) => kind === REOPEN);
+  return `reach: ${screens.size} screens met, ${missed} of ${taps} taps met nothing, opened again ${reopened} times`;
 }
 
 function watch(
@@ -208,9 +219,11 @@ async function open(page: Page, facts: Record<string, string>, state: { reloadin
   state.reloading = false;
 }
 
-/** The main screen is up with its tab bar. */
+/** The main screen is up with its tab bar, and the splash over it gone. */
 async function started(page: Page): Promise<void> {
   await page.locator('.van-tabbar-item').first().waitFor({ state: 'visible' });
+  // Taps under the splash meet nothing and a back key quits: a run would spend itself on start-ups.
+  await page.locator('#splash').waitFor({ state: 'detached' });
   await settle(page);
 }
 
