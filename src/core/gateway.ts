@@ -264,15 +264,17 @@ export function createGateway(ctx: ScreenContext, handlers: Handlers): GatewayCl
   const sessionKey = ctx.store.get(StoreKey.sessionKey) ?? '';
 
   async function call(operation: Operation, params?: Params): Promise<void> {
-    if (operation.indicator) ctx.loading.show();
     const fields = buildEnvelope(ctx, operation.method, sessionKey, params);
-    const result = await ctx.http.request({
+    const sent = ctx.http.request({
       method: operation.verb,
       url: routerAddress(ctx),
       fields,
       timeoutMs: operation.timeoutMs ?? TIMEOUT_MS,
       responseType: 'json',
     });
+    // Drawn in the same task as the request leaves, so the request need not wait for it.
+    if (operation.indicator) ctx.loading.show();
+    const result = await sent;
     if (!result.ok || !result.data || typeof result.data !== 'object') return;
     const reply = result.data as Reply;
     ctx.log.log(JSON.stringify(reply));

@@ -314,12 +314,15 @@ export class ScreenHost {
 
   private animate(record: ScreenRecord, aniShow: string, duration: number): void {
     const el = record.el;
-    for (const name of [...el.classList]) if (name.startsWith('vm-ani-')) el.classList.remove(name);
+    const name = `vm-ani-${aniShow}`;
+    const again = record.visible && el.classList.contains(name);
+    for (const old of [...el.classList]) if (old.startsWith('vm-ani-')) el.classList.remove(old);
     if (!aniShow || aniShow === 'none') return;
     el.style.setProperty('--vm-duration', `${duration > 0 ? duration : 250}ms`);
-    // Restart the animation even when the same name is applied twice in a row.
-    void el.offsetWidth;
-    el.classList.add(`vm-ani-${aniShow}`);
+    // A hidden screen starts its animation afresh as it appears; only one already in view must be
+    // made to forget it, at the price of a layout.
+    if (again) void el.offsetWidth;
+    el.classList.add(name);
   }
 
   private notify(record: ScreenRecord, notification: Notification): void {
