@@ -177,6 +177,25 @@ describe('pages already loaded', () => {
     expect(app.screen('content').text()).toContain('a page');
   });
 
+  it('start again after the frame when a page in view reloads itself; it stays on screen, inert, till then', async () => {
+    const { app, log, contexts } = await start();
+    await app.open('T/a', 'A');
+    await app.preload('T/b', 'B');
+    const screenA = app.screen('A');
+    log.length = 0;
+    contexts.get('A')!.reload();
+    contexts.get('B')!.reload();
+    main(app).send('A', 'ping', { n: 1 });
+    expect(log).toEqual(['B start']);
+    expect(screenA.text()).toContain('a page');
+    expect(screenA.el.querySelector<HTMLElement>('.vm-page')!.inert).toBe(true);
+    expect(contexts.get('A')!.alive).toBe(false);
+    await app.settle();
+    expect(log).toEqual(['B start', 'A start', 'A ping 1']);
+    expect(screenA.el.querySelector<HTMLElement>('.vm-page')!.inert).toBeFalsy();
+    expect(screenA.text()).toContain('a page');
+  });
+
   it('still report loaded to a listener that the opener sets up right after', async () => {
     const { app } = await start();
     await app.open('T/b', 'B');

@@ -124,6 +124,8 @@ export class ScreenHost {
   private readonly loads = new Set<Promise<unknown>>();
   /** Page modules already imported: loading one of these again mounts it within the same task. */
   private readonly loaded = new Map<string, Component>();
+  /** Screens whose page starts again once the frame that shows them has been painted. */
+  private readonly restarts = new Set<ScreenRecord>();
   /** Mounts put off until the first page has painted; null once all have run. */
   private waitingMounts: WaitingMount[] | null = null;
   private draining = false;
@@ -180,6 +182,7 @@ export class ScreenHost {
   busy(): boolean {
     return (
       this.loads.size > 0 ||
+      this.restarts.size > 0 ||
       !!this.waitingMounts?.length ||
       this.releaseDue ||
       this.queue.length > 0 ||
@@ -437,6 +440,37 @@ export class ScreenHost {
     this.loads.add(load);
     record.pendingLoad = load;
     return load;
+  }
+
+  /**
+   * A page in view that starts again: the page it replaces stays on screen, inert, until the frame
+   * that shows the screen has been painted, so that the start of the new page does not hold up that
+   * frame. The old page has ended at once (handlers, timers, dialogs); events wait for the new one.
+   */
+  private reloadInView(record: ScreenRecord): void {
+    const component = this.loaded.get(record.page);
+    if (!record.visible || !component || record.pendingLoad) {
+      this.loadPage(record, record.page);
+      return;
+    }
+    record.scope?.end();
+    record.scope = null;
+    record.handlers = new Map();
+    record.backHandler = null;
+    record.pageEl.inert = true;
+    const generation = ++record.generation;
+    this.notify(record, 'loading');
+    const restart = Promise.resolve();
+    record.pendingLoad = restart;
+    this.restarts.add(record);
+    this.afterPaint(() => {
+      this.restarts.delete(record);
+      if (record.closed || record.generation !== generation) return;
+      const held = record.held;
+      this.endPage(record);
+      record.held = held;
+      this.mount(record, component);
+    });
   }
 
   /** Mounts now, or once the first page has painted; the page counts as loading until then. */
@@ -745,7 +779,7 @@ export class ScreenHost {
       },
       setBack: (fn) => (record.backHandler = fn),
       back: () => host.defaultBack(record),
-      reload: () => host.loadPage(record, record.page),
+      reload: () => host.reloadInView(record),
       close: () => host.close(record),
       loading: record.loadingBlock,
       ownWaiting: (scope) => (host.waitingOwner = scope),
