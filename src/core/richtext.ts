@@ -78,6 +78,21 @@ function formattingOnly(_node: Element, data: { attrName: string; attrValue: str
   if (data.attrName === 'style') data.attrValue = keepFormatting(data.attrValue);
 }
 
+/** A sanitiser of its own, set up once when the module loads rather than for every product shown. */
+const introPurifier = createIntroPurifier();
+
+function createIntroPurifier() {
+  const purifier = DOMPurify();
+  if (!purifier.isSupported) return null;
+  purifier.setConfig({
+    USE_PROFILES: { html: true },
+    FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'object', 'embed'],
+    FORBID_ATTR: ['srcset', 'target'],
+  });
+  purifier.addHook('uponSanitizeAttribute', formattingOnly);
+  return purifier;
+}
+
 /**
  * The product introduction comes from outside: keep its pictures and formatting, drop everything that
  * runs code or reaches beyond the introduction itself (scripts, handlers, frames, forms, style sheets,
@@ -86,17 +101,8 @@ function formattingOnly(_node: Element, data: { attrName: string; attrValue: str
 export function sanitizeIntro(html: unknown): string {
   if (typeof html !== 'string' || !html) return '';
   // Without a DOM to parse in, the sanitiser would hand the text back unchanged: show it as text.
-  if (!DOMPurify.isSupported) return escapeHtml(html);
-  DOMPurify.addHook('uponSanitizeAttribute', formattingOnly);
-  try {
-    return DOMPurify.sanitize(html, {
-      USE_PROFILES: { html: true },
-      FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'object', 'embed'],
-      FORBID_ATTR: ['srcset', 'target'],
-    });
-  } finally {
-    DOMPurify.removeHook('uponSanitizeAttribute', formattingOnly);
-  }
+  if (!introPurifier) return escapeHtml(html);
+  return introPurifier.sanitize(html);
 }
 
 /**
