@@ -1,3 +1,5 @@
+import { Transformer } from '@napi-rs/image';
+import { Resvg } from '@resvg/resvg-js';
 import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -17,6 +19,13 @@ afterEach(() => folders.splice(0).forEach((folder) => rmSync(folder, { recursive
 const captioned = productPicture('沪牌车主专享 汽车镀晶套装', 200, 'car', 1);
 const uncaptioned = productPicture('沪牌车主专享 汽车镀晶套装', 200, 'car', 2);
 
+/** A PNG's pixels as RGB, whether it was stored with an alpha channel or not. */
+async function rgb(png: Buffer, pixels: number): Promise<Uint8Array> {
+  const raw = await new Transformer(png).rawPixels();
+  const channels = raw.length / pixels;
+  return Uint8Array.from({ length: pixels * 3 }, (_, i) => raw[Math.floor(i / 3) * channels + (i % 3)]);
+}
+
 describe('drawings rendered as PNG', () => {
   it('renders at the width asked, in the drawing’s proportions', async () => {
     const png = await rasteriser({ folder: null }).png(captioned, 540);
@@ -27,6 +36,25 @@ describe('drawings rendered as PNG', () => {
     const withFonts = await rasteriser({ folder: null }).png(captioned, 300);
     const without = await rasteriser({ folder: null, fonts: () => null }).png(captioned, 300);
     expect(withFonts.equals(without)).toBe(false);
+  });
+
+  it('keeps the drawing’s colours in a palette picture', async () => {
+    const fonts = findCaptionFonts();
+    const png = await rasteriser({ folder: null, fonts: () => fonts }).png(captioned, 540);
+    expect(png[25]).toBe(3); // colour type: indexed
+    const fullColour = new Resvg(captioned, {
+      fitTo: { mode: 'width', value: 540 },
+      font: fonts
+        ? { loadSystemFonts: false, fontFiles: fonts.files, defaultFontFamily: fonts.family }
+        : { loadSystemFonts: false },
+    })
+      .render()
+      .asPng();
+    const [ours, theirs] = await Promise.all([png, fullColour].map((file) => rgb(file, 540 * 540)));
+    // No channel may drift far: banding or a palette short of the drawing's colours would.
+    expect(
+      ours.reduce((most, value, i) => Math.max(most, Math.abs(value - theirs[i])), 0),
+    ).toBeLessThanOrEqual(16);
   });
 
   it('still renders the picture, captions left out, where no Chinese font is found', async () => {

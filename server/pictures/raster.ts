@@ -5,6 +5,7 @@
  * and kept: in memory, and in a folder that outlives the process (a new database draws the same
  * pictures, so tests and restarts find them there).
  */
+import { pngQuantize } from '@napi-rs/image';
 import { renderAsync, type ResvgRenderOptions } from '@resvg/resvg-js';
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
@@ -99,8 +100,22 @@ class Recent {
 }
 
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-/** Part of every picture's key: a new renderer may draw differently. */
-const RENDERER = 'resvg-2';
+/** Part of every picture's key: a new renderer or encoding may draw differently. */
+const RENDERER = 'resvg-2 palette-1';
+
+/**
+ * The picture with a palette of at most 256 colours: the drawings' flat colours, soft gradients and
+ * captions fit one with next to no change, at a fifth of the size or less. Where the quantiser
+ * fails or gains nothing, the full-colour picture is kept.
+ */
+async function paletted(png: Buffer): Promise<Buffer> {
+  try {
+    const smaller = await pngQuantize(png);
+    return smaller.length < png.length ? smaller : png;
+  } catch {
+    return png;
+  }
+}
 
 export interface Rasteriser {
   /** The drawing as a PNG `width` pixels wide, its height in the drawing's proportions. */
@@ -161,7 +176,7 @@ export function rasteriser(options: {
   async function render(svg: string, width: number, file: string | null): Promise<Buffer> {
     const stored = fromFolder(file);
     if (stored) return stored;
-    const png = (await renderAsync(svg, renderOptions(svg, width))).asPng();
+    const png = await paletted((await renderAsync(svg, renderOptions(svg, width))).asPng());
     intoFolder(file, png);
     return png;
   }
