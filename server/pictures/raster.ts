@@ -1,9 +1,9 @@
 /**
  * The drawings as PNG pictures. A browser parses each SVG picture as a document on its main thread,
  * which a phone feels on a screen of pictures; a PNG it decodes aside. Rendering a drawing with text
- * loads its fonts (some tens of milliseconds), so each picture is rendered once, off the event loop,
- * and kept: in memory, and in a folder that outlives the process (a new database draws the same
- * pictures, so tests and restarts find them there).
+ * loads its fonts, and putting it in a palette takes some hundred milliseconds more at full width, so
+ * each picture is rendered once, off the event loop, and kept: in memory, and in a folder that
+ * outlives the process (a new database draws the same pictures, so tests and restarts find them there).
  */
 import { pngQuantize } from '@napi-rs/image';
 import { renderAsync, type ResvgRenderOptions } from '@resvg/resvg-js';
