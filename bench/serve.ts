@@ -5,12 +5,14 @@
 import { buildApp } from '../server/app.ts';
 import { roomyRateLimits } from '../server/settings.ts';
 
-// The load comes from one address and signs many members in.
+// The load comes from one address and signs many members in; the calls one after another send
+// more than a million requests a minute, which the limiter still counts but never refuses.
+const rateLimits = { ...roomyRateLimits, requests: { max: 1_000_000_000, windowMs: 60_000 } };
 const app = await buildApp({
   dbFile: process.argv[2],
   staticDir: process.argv[3],
   logger: false,
-  settings: { autoShipDelayMs: 0, rateLimits: roomyRateLimits },
+  settings: { autoShipDelayMs: 0, rateLimits },
 });
 const url = await app.listen({ port: 0, host: '127.0.0.1' });
 process.stdout.write(`${url}\n`);
