@@ -1,9 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize } from 'node:path';
-import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
 
 const root = join(import.meta.dirname, '..');
@@ -40,22 +38,13 @@ export default async function setup(project: TestProject) {
 }
 
 async function startGateway(dbFile: string): Promise<{ url: string; close: () => Promise<void> }> {
-  let buildApp: ((options: Record<string, unknown>) => Promise<any>) | undefined;
-  try {
-    const serverApp = '../server/app.ts';
-    ({ buildApp } = await import(/* @vite-ignore */ serverApp));
-  } catch {
-    buildApp = undefined;
-  }
-  if (buildApp) {
-    const { roomyRateLimits } = await import(/* @vite-ignore */ '../server/settings.ts');
-    // Every test signs in from this one address.
-    const settings = { ...e2eSettings, rateLimits: roomyRateLimits };
-    const app = await buildApp({ dbFile, staticDir: distTest, settings, logger: false });
-    const address = await app.listen({ port: 0, host: '127.0.0.1' });
-    return { url: address, close: () => app.close() };
-  }
-  return startStatic();
+  const { buildApp } = await import('../server/app.ts');
+  const { roomyRateLimits } = await import('../server/settings.ts');
+  // Every test signs in from this one address.
+  const settings = { ...e2eSettings, rateLimits: roomyRateLimits };
+  const app = await buildApp({ dbFile, staticDir: distTest, settings, logger: false });
+  const address = await app.listen({ port: 0, host: '127.0.0.1' });
+  return { url: address, close: () => app.close() };
 }
 
 /**
@@ -69,39 +58,3 @@ const e2eSettings = {
   dispatchDelayMs: 2000,
   technicianSpeedKmh: 10,
 };
-
-const types: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.json': 'application/json',
-  '.gif': 'image/gif',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-};
-
-/** Serves the test build alone, for as long as no gateway exists to serve it. */
-function startStatic(): Promise<{ url: string; close: () => Promise<void> }> {
-  const server: Server = createServer(async (req, res) => {
-    const path = normalize(decodeURIComponent((req.url ?? '/').split('?')[0])).replace(/^(\.\.[/\\])+/, '');
-    const file = join(distTest, path.endsWith('/') ? `${path}index.html` : path);
-    try {
-      const body = await readFile(file);
-      res.writeHead(200, { 'Content-Type': types[extname(file)] ?? 'application/octet-stream' });
-      res.end(body);
-    } catch {
-      res.writeHead(404);
-      res.end('not found');
-    }
-  });
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      resolve({
-        url: `http://127.0.0.1:${port}`,
-        close: () => new Promise((done) => server.close(() => done())),
-      });
-    }),
-  );
-}

@@ -13,8 +13,12 @@ const tab = (label: string) => page.locator('.van-tabbar-item', { hasText: label
 
 /**
  * The corners of a 44 px square around a target's middle that a tap there would miss: each of them must
- * land on the target (or inside it) in the laid-out page.
+ * land on the target (or inside it) in the laid-out page. A tab that reloads in view swaps its page a
+ * frame after it shows, so the check is asked again until the page it finds has settled.
  */
+const expectAllCornersHit = (target: Locator) =>
+  expect.poll(() => missedCorners(target), { timeout: 5000 }).toEqual([]);
+
 async function missedCorners(target: Locator): Promise<string[]> {
   await target.scrollIntoViewIfNeeded();
   return target.evaluate((el) => {
@@ -57,10 +61,10 @@ describe('small tap targets in Chromium', () => {
       cart.locator('.cart__all'),
       cart.locator('.cart__edit'),
     ])
-      expect(await missedCorners(target)).toEqual([]);
+      await expectAllCornersHit(target);
 
     await tab('我的').click();
-    expect(await missedCorners(screen(page, 'baritemHtml/mine').locator('.mine__settings'))).toEqual([]);
+    await expectAllCornersHit(screen(page, 'baritemHtml/mine').locator('.mine__settings'));
 
     await tab('Velmora').click();
     await screen(page, 'baritemHtml/home').locator('.product-cell', { hasText: '上海城市印花 T恤' }).click();
@@ -76,7 +80,7 @@ describe('small tap targets in Chromium', () => {
       sheet.locator('.van-stepper__minus'),
       sheet.locator('.van-stepper__plus'),
     ])
-      expect(await missedCorners(target)).toEqual([]);
+      await expectAllCornersHit(target);
   });
 
   it('shows a signed-out cart tab a sign-in prompt', async () => {
