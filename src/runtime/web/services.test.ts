@@ -95,4 +95,20 @@ describe('the browser payment sandbox', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(await paid).toMatchObject({ ok: true, channel: 'alipay' });
   });
+
+  it('counts as cancelled when the sheet cannot be fetched any more', async () => {
+    vi.doMock('./sheet', () => {
+      throw new Error('chunk failed to load');
+    });
+    try {
+      const { service } = payment({ payOutcome: 'ask' });
+      expect(await service.pay(await channel(service, 'wxpay'), wxpayStatement)).toEqual({
+        ok: false,
+        code: -100,
+        message: '用户取消支付',
+      });
+    } finally {
+      vi.doUnmock('./sheet');
+    }
+  });
 });

@@ -1,3 +1,4 @@
+import { actionSheet } from './lazy-sheet';
 import { alipayResult, channelNames, wxpayResult } from '../pay-results';
 import type { NativeUI, PaymentChannel, PaymentService } from '../ports';
 import type { PhoneFacts } from '../settings';
@@ -75,8 +76,7 @@ export function createWebPayment(phone: PhoneFacts, frame: HTMLElement, ui: Nati
       let outcome = phone.payOutcome;
       if (outcome === 'ask') {
         const amount = read.amount ? ` ￥${read.amount}` : '';
-        const { showActionSheet } = await import('./sheet');
-        const answer = await showActionSheet(
+        const answer = await actionSheet(
           frame,
           `${channel.description}（沙箱）${amount}`,
           ['确认支付', '支付失败'],

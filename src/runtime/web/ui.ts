@@ -8,6 +8,7 @@ import {
   type ToastWrapperInstance,
 } from 'vant';
 import type { NativeUI } from '../ports';
+import { actionSheet } from './lazy-sheet';
 
 allowMultipleToast();
 // Escape is the phone's back key here, and a dialog waits for its answer whatever back does: Vant's
@@ -80,9 +81,7 @@ export function createWebUI(frame: HTMLElement, statusBarHeight: number, immerse
         ),
       );
     },
-    // Few screens ask for a sheet: it stays out of what start-up has to read.
-    actionSheet: (cancel, buttons) =>
-      import('./sheet').then(({ showActionSheet }) => showActionSheet(frame, '', buttons, cancel)),
+    actionSheet: (cancel, buttons) => actionSheet(frame, '', buttons, cancel),
     showWaiting(text, style = {}) {
       waiting?.close();
       waiting = showLoadingToast({

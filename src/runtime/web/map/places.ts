@@ -60,14 +60,17 @@ function browserPosition(options: LocatorOptions): Promise<LatLng | PositionResu
     navigator.geolocation.getCurrentPosition(
       ({ coords }) =>
         // The conversion is only needed here: it stays out of what start-up has to read.
-        void import('gcoord').then(({ default: gcoord }) => {
-          const [lng, lat] = gcoord.transform(
-            [coords.longitude, coords.latitude],
-            gcoord.WGS84,
-            gcoord.GCJ02,
-          );
-          resolve({ lng, lat });
-        }),
+        void import('gcoord').then(
+          ({ default: gcoord }) => {
+            const [lng, lat] = gcoord.transform(
+              [coords.longitude, coords.latitude],
+              gcoord.WGS84,
+              gcoord.GCJ02,
+            );
+            resolve({ lng, lat });
+          },
+          () => resolve({ ok: false, message: '定位失败' }),
+        ),
       (error) => resolve({ ok: false, message: error.message || '定位失败' }),
       { enableHighAccuracy: options.highAccuracy, timeout: options.timeoutMs },
     );
