@@ -32,7 +32,7 @@ async function answer(button: '是' | '否'): Promise<void> {
  */
 async function tab(label: string): Promise<void> {
   const reply = page.waitForResponse(/method=com\.zentrix\.get_order_list/);
-  await list().locator('.services__tab', { hasText: label }).click();
+  await list().locator('.segment-tabs__tab', { hasText: label }).click();
   await reply;
   await list().locator('.vm-loading').waitFor({ state: 'hidden' });
 }
@@ -85,7 +85,7 @@ describe('service orders in Chromium', () => {
       { status: '已完成', buttons: [] },
       { status: '已作废', buttons: [] },
     ]);
-    expect(await list().locator('.services__tab').allTextContents()).toEqual([
+    expect(await list().locator('.segment-tabs__tab').allTextContents()).toEqual([
       '全部订单',
       '待付款(3)',
       '待服务(4)',

@@ -121,7 +121,7 @@ describe('service order list', () => {
   it('asks for type 2 alone, counts the tabs from the reply, and asks each other tab with its filter', async () => {
     const { app, screen } = await serviceList();
     expect(app.gateway.calls(ORDER_LIST).map((r) => r.fields.slice(7))).toEqual([[['type', '2']]]);
-    expect(screen.findAll('.services__tab').map((t) => t.textContent?.trim())).toEqual([
+    expect(screen.findAll('.segment-tabs__tab').map((t) => t.textContent?.trim())).toEqual([
       '全部订单',
       '待付款(3)',
       '待服务(4)',
@@ -285,6 +285,6 @@ describe('service order actions', () => {
     await app.send(ID, 'refreshpage');
     await app.advance(500);
     expect(app.gateway.last(ORDER_LIST)!.fields.slice(7)).toEqual([['type', '2']]);
-    expect(screen.find('.services__tab--active')?.textContent?.trim()).toBe('全部订单');
+    expect(screen.find('.segment-tabs__tab--active')?.textContent?.trim()).toBe('全部订单');
   });
 });
