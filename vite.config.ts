@@ -2,6 +2,7 @@ import { fileURLToPath, URL } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { firstPage } from './scripts/first-page.ts';
+import { precompress } from './scripts/precompress.ts';
 import { iconFont, vantStyles } from './scripts/vant-styles.ts';
 
 // The test build adds the browser tests' own app (e2e/harness.html); the app build never has it.
@@ -14,6 +15,7 @@ export default defineConfig({
     vantStyles(),
     firstPage('src/baritemHtml/home.vue'),
     iconFont(fileURLToPath(new URL('./node_modules/.cache/vant-icon', import.meta.url))),
+    precompress(),
   ],
   resolve: {
     alias: [

@@ -1,6 +1,5 @@
 import fastifyCookie from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
-import fastifyStatic from '@fastify/static';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
@@ -19,6 +18,7 @@ import { TOO_MANY, registerRateLimits } from './limits.ts';
 import { loggerOptions } from './logging.ts';
 import { registerSecurityHeaders } from './security.ts';
 import { createServices } from './services.ts';
+import { webBuild } from './web-build.ts';
 import { productionProblems, resolveSettings, type ServerSettings } from './settings.ts';
 
 export interface BuildOptions {
@@ -90,9 +90,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   );
   for (const area of areas) if (area.routes) await app.register(area.routes);
 
-  if (options.staticDir) {
-    await app.register(fastifyStatic, { root: options.staticDir, index: 'index.html', wildcard: true });
-  }
+  if (options.staticDir) await app.register(webBuild, { root: options.staticDir });
   return app;
 }
 
