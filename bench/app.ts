@@ -2,9 +2,8 @@
  * The app in Chromium with a phone's viewport: start-up figures from a cold start, then taps from the
  * home tab into the product detail, the cart, each tab and the sign-in screen, timed in the page.
  */
-import { readFileSync, statSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { launch, phone, phoneFacts } from '../e2e/browser.ts';
 
@@ -18,10 +17,11 @@ export interface StartRun {
   titleAndTabbar: number;
   homeProducts: number;
   splashLifted: number;
-  jsGzKiB: number;
+  /** Bytes on the wire, as the gateway sent them (compressed where the browser accepts it). */
+  jsKiB: number;
   /** The scripts asked for before the title and tab bar showed. */
-  paintedJsGzKiB: number;
-  cssGzKiB: number;
+  paintedJsKiB: number;
+  cssKiB: number;
   requests: number;
   heapMiB: number;
 }
@@ -79,16 +79,21 @@ async function heapMiB(cdp: CDPSession): Promise<number> {
   return usedSize / 1024 / 1024;
 }
 
-/** Gzip sizes of the scripts and sheets fetched until the home products showed, from the build's own files. */
-function firstScreenBytes(dist: string, urls: string[]): { js: number; css: number } {
+interface Fetched {
+  url: string;
+  at: number;
+  /** Bytes that crossed the wire: headers and the body as sent (compressed). */
+  bytes: number;
+}
+
+/** What the scripts and sheets fetched before `mark` moved over the wire. */
+function wireBytes(fetched: Fetched[], mark: number): { js: number; css: number } {
   const sizes = { js: 0, css: 0 };
-  for (const url of new Set(urls)) {
-    const path = new URL(url).pathname;
+  for (const entry of fetched) {
+    if (entry.at >= mark) continue;
+    const path = new URL(entry.url).pathname;
     const kind = path.endsWith('.js') ? 'js' : path.endsWith('.css') ? 'css' : null;
-    if (!kind) continue;
-    const file = join(dist, decodeURIComponent(path));
-    if (!statSync(file, { throwIfNoEntry: false })) continue;
-    sizes[kind] += gzipSync(readFileSync(file), { level: 9 }).length;
+    if (kind) sizes[kind] += entry.bytes;
   }
   return sizes;
 }
@@ -171,7 +176,7 @@ async function openPhone(browser: Browser, base: string, cpu: number) {
 }
 
 /** One cold start and the taps after it. */
-async function runOnce(browser: Browser, base: string, dist: string, cpu: number): Promise<AppRun> {
+async function runOnce(browser: Browser, base: string, cpu: number): Promise<AppRun> {
   const { context, page, cdp, url } = await openPhone(browser, base, cpu);
   try {
     const started = Promise.all([markAnnounced(page, 'homeProducts'), markAnnounced(page, 'splashLifted')]);
@@ -182,22 +187,25 @@ async function runOnce(browser: Browser, base: string, dist: string, cpu: number
       () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
     );
     // What the page asked for before the home products showed, and before its first screen painted.
-    const resources = await page.evaluate(() =>
-      performance.getEntriesByType('resource').map((e) => ({ url: e.name, at: e.startTime })),
+    const resources: Fetched[] = await page.evaluate(() =>
+      (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((e) => ({
+        url: e.name,
+        at: e.startTime,
+        bytes: e.transferSize,
+      })),
     );
-    const before = (mark: number) => [url, ...resources.filter((r) => r.at < mark).map((r) => r.url)];
-    const fetched = before(marks.homeProducts);
-    const bytes = firstScreenBytes(dist, fetched);
-    const painted = firstScreenBytes(dist, before(marks.titleAndTabbar));
+    const bytes = wireBytes(resources, marks.homeProducts);
+    const painted = wireBytes(resources, marks.titleAndTabbar);
     const start: StartRun = {
       firstContentfulPaint: fcp,
       titleAndTabbar: marks.titleAndTabbar,
       homeProducts: marks.homeProducts,
       splashLifted: marks.splashLifted,
-      jsGzKiB: bytes.js / 1024,
-      paintedJsGzKiB: painted.js / 1024,
-      cssGzKiB: bytes.css / 1024,
-      requests: fetched.length,
+      jsKiB: bytes.js / 1024,
+      paintedJsKiB: painted.js / 1024,
+      cssKiB: bytes.css / 1024,
+      // The page itself and what it asked for before the products showed.
+      requests: 1 + resources.filter((r) => r.at < marks.homeProducts).length,
       heapMiB: await heapMiB(cdp),
     };
     // Let the splash fade finish so that no tap lands on it.
@@ -232,7 +240,6 @@ async function heapRun(browser: Browser, base: string, cpu: number, opens: numbe
 
 export async function benchApp(options: {
   base: string;
-  dist: string;
   cpus: number[];
   runs: number;
   opens: number;
@@ -243,7 +250,7 @@ export async function benchApp(options: {
     for (const cpu of options.cpus) {
       const runs: AppRun[] = [];
       for (let i = 0; i < options.runs; i++) {
-        runs.push(await runOnce(browser, options.base, options.dist, cpu));
+        runs.push(await runOnce(browser, options.base, cpu));
         process.stderr.write('.');
       }
       const heap = await heapRun(browser, options.base, cpu, options.opens);

@@ -8,19 +8,23 @@
   let watches = [];
   let met = [];
 
-  // "Shown" is the frame that paints the change: the next animation frame after the DOM holds it.
+  // "Shown" is the end of the frame that paints the change: the DOM holds it at the next animation
+  // frame, which style, layout and paint follow; the frame after that starts once they are done.
   const check = () => {
     const now = watches.filter((w) => w.holds());
     if (!now.length) return;
     watches = watches.filter((w) => !now.includes(w));
     if (!met.length)
-      requestAnimationFrame((frameTime) => {
-        for (const w of met) {
-          marks[w.name] = frameTime;
-          // Start-up is awaited through the console, which runs nothing of the bench in the page.
-          console.debug(`velmora-bench:${w.name}`);
-        }
+      requestAnimationFrame(() => {
+        const painted = met;
         met = [];
+        requestAnimationFrame((frameTime) => {
+          for (const w of painted) {
+            marks[w.name] = frameTime;
+            // Start-up is awaited through the console, which runs nothing of the bench in the page.
+            console.debug(`velmora-bench:${w.name}`);
+          }
+        });
       });
     met.push(...now);
   };

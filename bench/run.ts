@@ -127,9 +127,9 @@ function appRows(results: Awaited<ReturnType<typeof benchApp>>): Row[] {
     row('home products shown', 'ms', (r) => r.start.homeProducts, 1000),
     row('  less the reply delay', 'ms', (r) => r.start.homeProducts - REPLY_DELAY_MS),
     row('splash lifted', 'ms', (r) => r.start.splashLifted, 2550),
-    row('first-screen JS gz', 'KiB', (r) => r.start.jsGzKiB, 80),
-    row('  of it asked before the first paint', 'KiB', (r) => r.start.paintedJsGzKiB),
-    row('first-screen CSS gz', 'KiB', (r) => r.start.cssGzKiB, 20),
+    row('first-screen JS on the wire', 'KiB', (r) => r.start.jsKiB, 80),
+    row('  of it asked before the first paint', 'KiB', (r) => r.start.paintedJsKiB),
+    row('first-screen CSS on the wire', 'KiB', (r) => r.start.cssKiB, 20),
     row('first-screen requests', '', (r) => r.start.requests),
     row('heap after start', 'MiB', (r) => r.start.heapMiB),
   ];
@@ -255,7 +255,7 @@ async function main(): Promise<void> {
     build();
     const cpuRates = values.cpu.split(',').map(Number);
     const app = await withGateway(dist, (base) =>
-      benchApp({ base, dist, cpus: cpuRates, runs: Number(values.runs), opens: Number(values.opens) }),
+      benchApp({ base, cpus: cpuRates, runs: Number(values.runs), opens: Number(values.opens) }),
     );
     const rows = appRows(app);
     console.log(`\nApp in Chromium, phone viewport, ${values.runs} cold starts per CPU slowdown\n`);
