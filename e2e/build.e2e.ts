@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 
@@ -38,5 +38,16 @@ describe('the app build', () => {
       expect(loadedAtStart.has(page), `${page} is loaded by the entry`).toBe(false);
     const lazy = new Set(Object.values(manifest).flatMap((chunk) => chunk.dynamicImports ?? []));
     for (const page of pageFiles) expect(lazy.has(page), `${page} is not lazy`).toBe(true);
+  });
+
+  it('leaves a brotli and a gzip copy beside every script and sheet worth compressing', () => {
+    const assets = join(dist, 'assets');
+    const texts = readdirSync(assets).filter(
+      (name) => /\.(js|css)$/.test(name) && statSync(join(assets, name)).size >= 1024,
+    );
+    expect(texts.length).toBeGreaterThan(20);
+    for (const name of texts)
+      for (const copy of [`${name}.br`, `${name}.gz`])
+        expect(existsSync(join(assets, copy)), `${copy} is missing`).toBe(true);
   });
 });
