@@ -3,7 +3,7 @@
  * code, browsing, cart, order and payment; then the books are checked against the database.
  */
 import type { Db } from '../server/db/database.ts';
-import { freightFor } from '../server/cart/shop.ts';
+import { freightFor } from '../server/cart/prices.ts';
 import { routerFields } from '../server/test/envelope.ts';
 
 type Json = any;

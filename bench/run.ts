@@ -15,7 +15,7 @@ import { availableParallelism, cpus, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { openDatabase } from '../server/db/database.ts';
-import { seedDatabase } from '../server/db/seed/index.ts';
+import { seedDatabase } from '../server/seed/index.ts';
 import { benchApp, REPLY_DELAY_MS, type AppRun } from './app.ts';
 import { shop, stockShoppingProducts, type ShoppingResult } from './gateway.ts';
 import { loadCalls, type CallLoad } from './load.ts';

@@ -5,7 +5,7 @@ import { animationsDone, openApp, phoneForFile, screen, shot, signIn } from './b
 
 /** The seeded shopper, who holds a service order in every state. */
 const DEMO_MOBILE = '13816624589';
-const PHOTO = fileURLToPath(new URL('../server/db/seed/service-photo.jpg', import.meta.url));
+const PHOTO = fileURLToPath(new URL('../server/seed/service-photo.jpg', import.meta.url));
 const LIST = '../Mine/my-service';
 const TRACKING = '../Home/service-kaisuo-area';
 

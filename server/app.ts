@@ -10,7 +10,7 @@ import { existsSync } from 'node:fs';
 import { memberOf } from './accounts/session.ts';
 import { areas } from './areas.ts';
 import { openDatabase } from './db/database.ts';
-import { seedDatabase } from './db/seed/index.ts';
+import { seedDatabase } from './seed/index.ts';
 import { describeErrors, validatorOptions } from './gateway/fields.ts';
 import { GatewayError, NOT_SIGNED_IN, gatewayFailure, type FailureKind } from './gateway/failure.ts';
 import { registerRouter } from './gateway/router.ts';

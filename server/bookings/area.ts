@@ -1,7 +1,13 @@
 import type { Area } from '../gateway/area.ts';
-import { bookingsRepository } from './bookings-repository.ts';
+import { bookingsRepository, type BookingsRepository } from './bookings-repository.ts';
 import { bookingMethods } from './methods.ts';
 import bookingRoutes from './routes.ts';
+
+declare module '../services.ts' {
+  interface Services {
+    bookings: BookingsRepository;
+  }
+}
 
 export const bookingsArea: Area = {
   methods: bookingMethods,

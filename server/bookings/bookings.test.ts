@@ -284,7 +284,7 @@ describe('the service address', () => {
 describe('the demo shopper', () => {
   let shopper: Client | undefined;
   const demoShopper = async () => {
-    const { DEMO_MOBILE } = await import('../db/seed/shop.ts');
+    const { DEMO_MOBILE } = await import('../seed/shop.ts');
     if (!shopper) {
       shopper = server.client();
       await shopper.signIn(DEMO_MOBILE);

@@ -1,7 +1,16 @@
+import type { Member } from '../accounts/members-repository.ts';
 import type { Area } from '../gateway/area.ts';
-import { cartRepository } from './cart-repository.ts';
+import { cartRepository, type CartRepository } from './cart-repository.ts';
 import { cartMethods } from './methods.ts';
 import cartRoutes from './routes.ts';
+
+declare module '../services.ts' {
+  interface Services {
+    cart: CartRepository;
+    /** Lines in the member's cart, shown on the product page. */
+    cartCount: (member: Member | null) => number;
+  }
+}
 
 export const cartArea: Area = {
   methods: cartMethods,

@@ -1,6 +1,7 @@
 import type { GatewayMethod } from '../gateway/router.ts';
 import { params } from '../gateway/fields.ts';
-import { pictureAddress, yuan } from './shop.ts';
+import { pictureAddress } from '../catalogue/pictures.ts';
+import { yuan } from './prices.ts';
 
 const getCart: GatewayMethod = {
   name: 'com.zentrix.get_cart',

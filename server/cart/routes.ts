@@ -2,15 +2,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { requireMember } from '../accounts/session.ts';
 import { SUCCESS, gatewayFailure, refuse, type FailureShape } from '../gateway/failure.ts';
 import { digits, params, refusing, text, type FormOf } from '../gateway/fields.ts';
-import {
-  cartKey,
-  cartKeyField,
-  parseCartKey,
-  quantityField,
-  splitCartKey,
-  yuan,
-  type CartKey,
-} from './shop.ts';
+import { cartKey, cartKeyField, parseCartKey, quantityField, splitCartKey, type CartKey } from './fields.ts';
+import { yuan } from './prices.ts';
 
 /** The stepper's own shape: `errno` 0 on success, `errmsg` otherwise. */
 export const stepperFailure: FailureShape = (fail) => ({ errno: 1, errmsg: fail, data: null });

@@ -166,7 +166,3 @@ export function wishlistRepository(db: Db) {
 }
 
 export type WishlistRepository = ReturnType<typeof wishlistRepository>;
-
-export function money(cents: number): string {
-  return (cents / 100).toFixed(2);
-}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { categorySeeds, productSeeds, reviewsByKind } from '../db/seed/catalogue.ts';
+import { categorySeeds, productSeeds, reviewsByKind } from '../seed/catalogue.ts';
 import { productPicture, servicePicture, variantPicture, type Icon } from '../pictures/draw.ts';
 import { PICTURE_WIDTHS } from '../pictures/routes.ts';
 import { routerFields } from '../test/envelope.ts';

@@ -1,32 +1,11 @@
-import type { FastifyRequest } from 'fastify';
 import { avatarPath } from '../accounts/members-repository.ts';
 import { SUCCESS, failureCodes, refuse, type FailureShape } from '../gateway/failure.ts';
 import { digits, params } from '../gateway/fields.ts';
 import type { GatewayMethod } from '../gateway/router.ts';
-import type { Services } from '../services.ts';
-import { money, type CategoryListing, type ProductListing } from './catalogue-repository.ts';
-
-export const productPicture = (id: number, view = 1, small = false) =>
-  `/pictures/product/${id}/${view}${small ? '-s' : ''}.png`;
-
-/** The first view, small: what a cell of a listing or a line of a cart or an order shows. */
-export const productThumbnail = (id: number) => productPicture(id, 1, true);
-
-/** Marks the image host in stored introductions, which name their pictures as `//host/path`. */
-export const IMAGE_HOST = '{{image_host}}';
-
-const HOST_FORM = /^[A-Za-z0-9.-]{1,253}(:[0-9]{1,5})?$/;
-
-export function imageHost(request: FastifyRequest, services: Services): string {
-  if (services.settings.imageHost) return services.settings.imageHost;
-  const host = request.headers.host ?? '';
-  return HOST_FORM.test(host) ? host : 'localhost';
-}
-
-/** Shanghai wall-clock time, "YYYY-MM-DD HH:mm:ss". */
-export function shanghaiTime(ms: number): string {
-  return new Date(ms + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ');
-}
+import { money } from '../cart/prices.ts';
+import type { CategoryListing, ProductListing } from './catalogue-repository.ts';
+import { IMAGE_HOST, imageHost, productPicture, productThumbnail } from './pictures.ts';
+import { shanghaiTime } from '../time.ts';
 
 const hotProduct = (p: ProductListing) => ({
   id: String(p.id),

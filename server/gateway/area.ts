@@ -5,7 +5,7 @@ import type { GatewayMethod } from './router.ts';
 /**
  * One area of the gateway, in its own `area.ts`: its router methods, a plugin with its direct
  * endpoints, and the repositories it adds to the shared services (given the services built so far;
- * their types are listed in `Services`).
+ * each declares their types on `Services` in its `area.ts`).
  */
 export interface Area {
   methods?: GatewayMethod[];

@@ -1,7 +1,13 @@
 import type { Area } from '../gateway/area.ts';
 import { orderMethods } from './methods.ts';
-import { ordersRepository } from './orders-repository.ts';
+import { ordersRepository, type OrdersRepository } from './orders-repository.ts';
 import orderRoutes from './routes.ts';
+
+declare module '../services.ts' {
+  interface Services {
+    orders: OrdersRepository;
+  }
+}
 
 export const ordersArea: Area = {
   methods: orderMethods,

@@ -1,5 +1,7 @@
 import { addressRecord } from '../addresses/addresses-repository.ts';
-import { pictureAddress, yuan, parseCartKey, type CartKey } from '../cart/shop.ts';
+import { pictureAddress } from '../catalogue/pictures.ts';
+import { parseCartKey, type CartKey } from '../cart/fields.ts';
+import { yuan } from '../cart/prices.ts';
 import { SUCCESS, refuse } from '../gateway/failure.ts';
 import { digits, params, text } from '../gateway/fields.ts';
 import type { GatewayMethod } from '../gateway/router.ts';

@@ -1,8 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import type { Db } from '../db/database.ts';
 import type { ReadCache } from '../db/read-cache.ts';
-import type { CartKey } from '../cart/shop.ts';
-import { freightFor } from '../cart/shop.ts';
+import type { CartKey } from '../cart/fields.ts';
+import { freightFor } from '../cart/prices.ts';
 import type { Address } from '../addresses/addresses-repository.ts';
 import { addressLine } from '../addresses/addresses-repository.ts';
 import { refuse } from '../gateway/failure.ts';

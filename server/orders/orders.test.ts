@@ -328,7 +328,7 @@ describe('goods order states and lists', () => {
 
 describe('demo data', () => {
   it('gives the demo member a cart, a default address and an order in every state', async () => {
-    const { DEMO_MOBILE } = await import('../db/seed/shop.ts');
+    const { DEMO_MOBILE } = await import('../seed/shop.ts');
     const client = server.client();
     await client.signIn(DEMO_MOBILE);
     const list = await client.call('com.zentrix.get_order_list', { type: '0' });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { freightFor } from '../cart/shop.ts';
+import { freightFor } from '../cart/prices.ts';
 import { useServer, type Client, type Json, type TestServer } from '../test/helper.ts';
 import { addAddress, member, pay, placeOrder, products, setStock, stockOf } from '../test/shop.ts';
 

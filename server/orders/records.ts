@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
-import { imageHost, productThumbnail, shanghaiTime } from '../catalogue/methods.ts';
-import { yuan } from '../cart/shop.ts';
+import { imageHost, productThumbnail } from '../catalogue/pictures.ts';
+import { shanghaiTime } from '../time.ts';
+import { yuan } from '../cart/prices.ts';
 import type { Services } from '../services.ts';
 import { GOODS, isFilter, type Order, type OrderGoods, type OrderKind } from './orders-repository.ts';
 import { refuse } from '../gateway/failure.ts';

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { requireMember } from '../accounts/session.ts';
 import type { Address } from '../addresses/addresses-repository.ts';
-import { parseCartKey, type CartKey } from '../cart/shop.ts';
+import { parseCartKey, type CartKey } from '../cart/fields.ts';
 import { SUCCESS, gatewayFailure, refuse } from '../gateway/failure.ts';
 import {
   choice,

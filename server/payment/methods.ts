@@ -1,4 +1,4 @@
-import { yuan } from '../cart/shop.ts';
+import { yuan } from '../cart/prices.ts';
 import { SUCCESS, refuse } from '../gateway/failure.ts';
 import { params, text } from '../gateway/fields.ts';
 import type { GatewayMethod } from '../gateway/router.ts';

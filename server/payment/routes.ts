@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { requireMember } from '../accounts/session.ts';
-import { yuan } from '../cart/shop.ts';
+import { yuan } from '../cart/prices.ts';
 import { SUCCESS, gatewayFailure, refuse } from '../gateway/failure.ts';
 import { Status, awaitsPayment } from '../orders/orders-repository.ts';
 import { choice, matching, params, refusing, text, type FormOf } from '../gateway/fields.ts';

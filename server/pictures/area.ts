@@ -1,7 +1,15 @@
 import type { Area } from '../gateway/area.ts';
-import { picturesRepository } from './pictures-repository.ts';
-import { rasteriser } from './raster.ts';
+import { picturesRepository, type PicturesRepository } from './pictures-repository.ts';
+import { rasteriser, type Rasteriser } from './raster.ts';
 import pictureRoutes from './routes.ts';
+
+declare module '../services.ts' {
+  interface Services {
+    pictures: PicturesRepository;
+    /** The drawn pictures as PNGs, each rendered once. */
+    rasters: Rasteriser;
+  }
+}
 
 export const picturesArea: Area = {
   routes: pictureRoutes,

@@ -1,6 +1,12 @@
 import type { Area } from '../gateway/area.ts';
-import { placeIndex } from './place-index.ts';
+import { placeIndex, type PlaceIndex } from './place-index.ts';
 import placeRoutes from './routes.ts';
+
+declare module '../services.ts' {
+  interface Services {
+    places: PlaceIndex;
+  }
+}
 
 /** The place service the browser's map asks for address texts and input tips. */
 export const placesArea: Area = {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEMO_MOBILE } from '../db/seed/shop.ts';
+import { DEMO_MOBILE } from '../seed/shop.ts';
 import { useServer } from '../test/helper.ts';
 import { member } from '../test/shop.ts';
 

@@ -1,7 +1,7 @@
 /** Rebuilds the demo database from nothing: removes the file, migrates and seeds it. */
 import { rmSync } from 'node:fs';
 import { openDatabase } from '../db/database.ts';
-import { seedDatabase } from '../db/seed/index.ts';
+import { seedDatabase } from '../seed/index.ts';
 import { defaultDbFile } from '../settings.ts';
 
 const file = process.env.VELMORA_DB || defaultDbFile;

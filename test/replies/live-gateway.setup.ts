@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { TestProject } from 'vitest/node';
-import { DEMO_MOBILE } from '../../server/db/seed/shop';
+import { DEMO_MOBILE } from '../../server/seed/shop';
 import { buildApp } from '../../server/app';
 import { roomyRateLimits } from '../../server/settings';
 

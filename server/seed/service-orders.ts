@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
-import { addressLine, type Address } from '../../addresses/addresses-repository.ts';
-import { streetRoute, type Point } from '../../fleet/geometry.ts';
-import type { Db } from '../database.ts';
-import type { SeedContext } from './index.ts';
+import { addressLine, type Address } from '../addresses/addresses-repository.ts';
+import { streetRoute, type Point } from '../fleet/geometry.ts';
+import type { Db } from '../db/database.ts';
+import type { SeedContext } from './context.ts';
 import { DEMO_MOBILE } from './shop.ts';
 
 const DAY = 86_400_000;

@@ -1,19 +1,10 @@
-import type { Db } from '../database.ts';
+import type { Db } from '../db/database.ts';
 import { seedAccounts } from './accounts.ts';
 import { seedCatalogue } from './catalogue.ts';
 import { seedFleet } from './fleet.ts';
 import { seedServiceOrders } from './service-orders.ts';
 import { seedShop } from './shop.ts';
-
-export interface SeedContext {
-  /** Time the demo data is written at; seeded times lie before it. */
-  now: number;
-}
-
-export interface Seeder {
-  name: string;
-  run(db: Db, context: SeedContext): void;
-}
+import type { Seeder, SeedContext } from './context.ts';
 
 /** Run in this order: later seeders may refer to rows of earlier ones. */
 export const seeders: Seeder[] = [

@@ -1,6 +1,6 @@
-import type { Db } from '../database.ts';
-import { DISTRICTS } from '../../bookings/destination.ts';
-import { offsetMeters, rounded, type Point } from '../../fleet/geometry.ts';
+import type { Db } from '../db/database.ts';
+import { DISTRICTS } from '../bookings/destination.ts';
+import { offsetMeters, rounded, type Point } from '../fleet/geometry.ts';
 
 /** The districts where the fleet waits, and how many technicians of each kind stand there. */
 const STANDS: { district: string; locksmiths: number; tows: number }[] = [

@@ -1,7 +1,7 @@
-import type { Db } from '../database.ts';
-import { freightFor } from '../../cart/shop.ts';
+import type { Db } from '../db/database.ts';
+import { freightFor } from '../cart/prices.ts';
 import { reviewerMobiles } from './accounts.ts';
-import type { SeedContext } from './index.ts';
+import type { SeedContext } from './context.ts';
 
 /** The member whose cart, addresses, orders and reports the demo shows: sign in with this number. */
 export const DEMO_MOBILE = reviewerMobiles[0];

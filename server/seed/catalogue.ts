@@ -1,8 +1,8 @@
-import { IMAGE_HOST } from '../../catalogue/methods.ts';
-import type { Icon } from '../../pictures/draw.ts';
-import type { Db } from '../database.ts';
+import { IMAGE_HOST } from '../catalogue/pictures.ts';
+import type { Icon } from '../pictures/draw.ts';
+import type { Db } from '../db/database.ts';
 import { reviewerMobiles } from './accounts.ts';
-import type { SeedContext } from './index.ts';
+import type { SeedContext } from './context.ts';
 
 interface CategorySeed {
   key: string;

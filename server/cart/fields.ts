@@ -1,25 +1,7 @@
-import type { FastifyRequest } from 'fastify';
-import { imageHost, productThumbnail } from '../catalogue/methods.ts';
 import { matching, refusing, type FieldSchema } from '../gateway/fields.ts';
-import type { Services } from '../services.ts';
-
-/** Yuan as the app reads amounts: a number with at most two decimals. */
-export const yuan = (cents: number): number => Math.round(cents) / 100;
-
-/** Orders below this amount of goods pay the flat freight; the product page says "快递12.00元". */
-export const FREE_FREIGHT_FROM_CENTS = 9900;
-export const FREIGHT_CENTS = 1200;
-
-export const freightFor = (goodsCents: number): number =>
-  goodsCents >= FREE_FREIGHT_FROM_CENTS ? 0 : FREIGHT_CENTS;
 
 /** The most pieces of one line; more is a typing slip, not an order. */
 export const MAX_LINE_QTY = 999;
-
-/** A product picture written without a scheme, as the cart and order lists expect ("//host/path"). */
-export function pictureAddress(request: FastifyRequest, services: Services, productId: number): string {
-  return `//${imageHost(request, services)}${productThumbnail(productId)}`;
-}
 
 export interface CartKey {
   productId: number;

@@ -1,5 +1,5 @@
-import type { Db } from '../database.ts';
-import type { SeedContext } from './index.ts';
+import type { Db } from '../db/database.ts';
+import type { SeedContext } from './context.ts';
 
 /** Shoppers whose reviews the catalogue shows; they sign in by SMS like anyone else. */
 export const reviewerMobiles = [
