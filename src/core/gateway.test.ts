@@ -8,6 +8,7 @@ import {
   createGateway,
   signingText,
   type GatewayClient,
+  type Handlers,
   type Reply,
 } from './gateway';
 import { useScreen, type ScreenContext } from './screen';
@@ -271,5 +272,16 @@ describe('buildEnvelope', () => {
       ['b', ''],
       ['c', '0'],
     ]);
+  });
+});
+
+describe('handler names', () => {
+  it('are the names of the operation table: a misspelt one fails the type check', () => {
+    const handlers: Handlers = {
+      getCartSuccess: () => undefined,
+      // @ts-expect-error getCartSucess is no handler of the table, so its reply would never come
+      getCartSucess: () => undefined,
+    };
+    expect(Object.keys(handlers)).toEqual(['getCartSuccess', 'getCartSucess']);
   });
 });

@@ -7,13 +7,13 @@ export type Reply = Record<string, any>;
 export type ParamValue = string | number | boolean | null | undefined;
 export type Params = Record<string, ParamValue> | Array<[string, ParamValue]>;
 
-interface Operation {
+interface Operation<H extends string | null = string | null> {
   method: string;
   verb: 'GET' | 'POST';
   indicator: boolean;
   delayMs: number;
   /** The calling screen's handler; none means the reply is only logged. */
-  handler: string | null;
+  handler: H;
   /** Sets a reply field to one of the caller's parameters. */
   touch?: { field: string; from: string };
   /** Hands this caller parameter to the handler before the reply. */
@@ -21,8 +21,11 @@ interface Operation {
   timeoutMs?: number;
 }
 
-/** One row of the table: the method name, then the row's fields by name. */
-const op = (method: string, fields: Omit<Operation, 'method'>): Operation => ({ method, ...fields });
+/** One row of the table: the method name, then the row's fields by name; the handler keeps its literal name. */
+const op = <const H extends string | null>(
+  method: string,
+  fields: Omit<Operation<H>, 'method'>,
+): Operation<H> => ({ method, ...fields });
 
 /**
  * Every router call of the app: method, verb, loading indicator, reply delay and handler name.
@@ -201,7 +204,12 @@ export const cartItemsOperation = op('com.corvane.shopping.get_cart_items', {
 });
 
 export type OperationName = keyof typeof operations;
-export type Handlers = Record<string, ((...args: any[]) => void) | undefined>;
+/** The name of every handler the table calls: a screen's handler of any other name is a type error. */
+export type HandlerName = Exclude<
+  (typeof operations)[OperationName]['handler'] | (typeof cartItemsOperation)['handler'],
+  null
+>;
+export type Handlers = { [H in HandlerName]?: (...args: any[]) => void };
 export type GatewayClient = { [K in OperationName]: (params?: Params) => void } & {
   /** Runs any operation of the table (the second cart read, for one). */
   call(operation: Operation, params?: Params): void;
@@ -282,7 +290,7 @@ export function createGateway(ctx: ScreenContext, handlers: Handlers): GatewayCl
     if (operation.touch) reply[operation.touch.field] = given.get(operation.touch.from);
     if (operation.delayMs > 0) await ctx.sleep(operation.delayMs);
     if (operation.indicator) ctx.loading.hide();
-    const handler = operation.handler ? handlers[operation.handler] : undefined;
+    const handler = operation.handler ? handlers[operation.handler as HandlerName] : undefined;
     if (!handler) return;
     if (operation.leadingParam) handler(given.get(operation.leadingParam), reply);
     else handler(reply);
