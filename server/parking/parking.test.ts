@@ -1,5 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import { neighbourhoods } from '../../src/runtime/map/landmarks.ts';
+import { insideDistrict, shanghaiDistricts } from '../../src/runtime/web/map/districts.ts';
 import { generateParkTable, LOT_COUNT } from '../scripts/generate-park-table.ts';
 import { defaultParkTableFile } from '../settings.ts';
 import { useServer } from '../test/helper.ts';
@@ -40,6 +42,22 @@ describe('the built-in parking table', () => {
     expect(Math.min(...spaces)).toBe(6);
     expect(Math.max(...spaces)).toBe(5349);
     expect(new Set(lots.map((lot) => lot.park_name)).size).toBe(LOT_COUNT);
+  });
+
+  it('puts every lot in the district its address names, as the map draws it, on a road and in a place of that district', () => {
+    const outlines = shanghaiDistricts();
+    const wrong: string[] = [];
+    for (const lot of lots) {
+      const point: [number, number] = [Number(lot.lon), Number(lot.lat)];
+      const inside = outlines.filter((d) => insideDistrict(point, d)).map((d) => d.name);
+      const [, district = '', road = ''] = /^上海市([^区]+区)(.+?)\d+号$/.exec(lot.park_address) ?? [];
+      const own = neighbourhoods.filter(
+        (n) => n.district === district && lot.park_name.startsWith(n.name) && n.roads.includes(road),
+      );
+      if (inside.join() !== district || !own.length)
+        wrong.push(`${lot.park_name} ${lot.park_address} ${inside}`);
+    }
+    expect(wrong).toEqual([]);
   });
 
   it('refuses a table line without its five fields', () => {

@@ -1,5 +1,5 @@
 import type { ParkLot } from '../parking/park-table.ts';
-import { districts, landmarks, type Landmark } from './landmarks.ts';
+import { districts, places as known, type Landmark } from '../../src/runtime/map/landmarks.ts';
 
 /** A place suggestion in the map vendor's shape. */
 export interface Tip {
@@ -38,9 +38,9 @@ function fromLot(lot: ParkLot): Landmark {
   };
 }
 
-/** Shanghai's places, from the parking table and a list of districts, roads and landmarks. */
+/** Shanghai's places, from the parking table and a list of districts, roads, landmarks and neighbourhoods. */
 export function placeIndex(lots: ParkLot[]) {
-  const places = [...districts, ...landmarks, ...lots.map(fromLot)];
+  const places = [...districts, ...known, ...lots.map(fromLot)];
   const tip = (place: Landmark, index: number): Tip => ({
     id: `P${String(index).padStart(6, '0')}`,
     name: place.name,
@@ -76,13 +76,13 @@ export function placeIndex(lots: ParkLot[]) {
     },
 
     /**
-     * The address of the nearest landmark or road, or the nearest district when none is near. The
-     * parking lots are left out: their addresses were made apart from their positions.
+     * The address of the nearest landmark, road or neighbourhood, or the nearest district when none
+     * is near. The parking lots are left out: a position is named by its street, not by a lot's gate.
      */
     addressAt(lng: number, lat: number): string {
       let best: Landmark | null = null;
       let bestMetres = Infinity;
-      for (const place of landmarks) {
+      for (const place of known) {
         const d = metres(lng, lat, place.lng, place.lat);
         if (d < bestMetres) [best, bestMetres] = [place, d];
       }

@@ -24,14 +24,14 @@ describe('the place service', () => {
   });
 
   it('finds parking lots of the built-in table by name and by address, split into district and street', async () => {
-    const byName = await tips({ keyword: '打浦桥大厦北区', city: '上海' });
+    const byName = await tips({ keyword: '打浦桥大厦C座', city: '上海' });
     expect(byName.json.tips[0]).toMatchObject({
-      name: '打浦桥大厦北区停车场',
+      name: '打浦桥大厦C座停车场',
       district: '上海市黄浦区',
-      address: '河南南路1448号',
+      address: '徐家汇路1655号',
     });
-    const byStreet = await tips({ keyword: '河南南路1448号', city: '上海' });
-    expect(byStreet.json.tips.map((t: { name: string }) => t.name)).toContain('打浦桥大厦北区停车场');
+    const byStreet = await tips({ keyword: '徐家汇路1655号', city: '上海' });
+    expect(byStreet.json.tips.map((t: { name: string }) => t.name)).toContain('打浦桥大厦C座停车场');
   });
 
   it.each([
@@ -50,7 +50,7 @@ describe('the place service', () => {
   it('gives a position the address of the nearest landmark, or its district when nothing is near', async () => {
     expect((await regeo('121.4873', '31.2363')).json).toEqual({
       info: 'OK',
-      formattedAddress: '上海市黄浦区中山东一路',
+      formattedAddress: '上海市黄浦区九江路',
     });
     expect((await regeo('121.3', '31.45')).json.formattedAddress).toBe('上海市嘉定区');
     expect((await regeo('121.9', '31.9')).json.formattedAddress).toMatch(/^上海市(崇明区)?/);

@@ -66,3 +66,10 @@ export function insideRing(point: [number, number], ring: Array<[number, number]
   }
   return inside;
 }
+
+/** Whether a point lies inside the district: in one of its outlines and in none of their holes. */
+export function insideDistrict(point: [number, number], district: District): boolean {
+  return district.polygons.some(
+    ([outline, ...holes]) => insideRing(point, outline) && !holes.some((hole) => insideRing(point, hole)),
+  );
+}
