@@ -9,6 +9,7 @@ import Fastify, {
 import { existsSync } from 'node:fs';
 import { memberOf } from './accounts/session.ts';
 import { areas } from './areas.ts';
+import { startOrderClock } from './clock.ts';
 import { openDatabase } from './db/database.ts';
 import { seedDatabase } from './seed/index.ts';
 import { describeErrors, validatorOptions } from './gateway/fields.ts';
@@ -91,6 +92,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   for (const area of areas) if (area.routes) await app.register(area.routes);
 
   if (options.staticDir) await app.register(webBuild, { root: options.staticDir });
+  startOrderClock(app);
   return app;
 }
 

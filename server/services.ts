@@ -15,11 +15,6 @@ export interface Services {
   settings: ServerSettings;
   /** Prints a line on the server log (the demo SMS outbox uses it). */
   print: (line: string) => void;
-  /**
-   * Moves orders on whose time has come (shipping, sending a technician). Run before orders are
-   * read or changed; each area that moves orders by the clock chains its own step onto it.
-   */
-  advanceOrders: (now: number) => void;
 }
 
 /** The shared services with every area's own on top, built in the order the areas are listed. */
@@ -31,7 +26,6 @@ export function createServices(
   let services = {
     ...base,
     cached: readCache(base.db),
-    advanceOrders: () => {},
   } as Partial<Services> as Services;
   for (const area of areas) if (area.services) services = { ...services, ...area.services(services) };
   return services;

@@ -85,6 +85,11 @@ export interface ServerSettings {
   autoShipDelayMs: number;
   /** Time after payment at which the demo dispatcher sends a technician to a service order; 0: only by hand. */
   dispatchDelayMs: number;
+  /**
+   * How often the order clock ticks (shipping, dispatch and the other steps of `clock.ts`); 0: only
+   * by hand (tests run `runOrderClock` themselves).
+   */
+  clockIntervalMs: number;
   /** How fast a technician drives to the service address. */
   technicianSpeedKmh: number;
   /** How far around the member the positions calls look, and how many technicians they answer. */
@@ -209,6 +214,7 @@ export function resolveSettings(given: Partial<ServerSettings> = {}, env = proce
     parkMaxResults: 30,
     autoShipDelayMs: 20_000,
     dispatchDelayMs: envNumber(env.VELMORA_DISPATCH_DELAY_MS) ?? 15_000,
+    clockIntervalMs: envNumber(env.VELMORA_CLOCK_MS) ?? 1000,
     technicianSpeedKmh: envNumber(env.VELMORA_TECHNICIAN_SPEED_KMH) ?? 25,
     fleetRadiusMeters: 5000,
     fleetMaxResults: 20,

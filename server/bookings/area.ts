@@ -12,15 +12,9 @@ declare module '../services.ts' {
 export const bookingsArea: Area = {
   methods: bookingMethods,
   routes: bookingRoutes,
-  services: ({ db, cached, fleet, uploads, settings, advanceOrders }) => {
-    const bookings = bookingsRepository(db, cached, fleet, uploads);
-    return {
-      bookings,
-      // Technicians are sent whenever orders are looked at, like goods ship.
-      advanceOrders: (now) => {
-        advanceOrders(now);
-        bookings.dispatchDue(now, settings.technicianSpeedKmh / 3.6);
-      },
-    };
-  },
+  services: ({ db, cached, fleet, uploads }) => ({
+    bookings: bookingsRepository(db, cached, fleet, uploads),
+  }),
+  clock: ({ bookings, settings }, now) =>
+    bookings.dispatchDue(now, settings.technicianSpeedKmh / 3.6, Math.max(settings.clockIntervalMs, 1000)),
 };

@@ -12,6 +12,8 @@ import { orderNumber, type Order } from '../orders/orders-repository.ts';
 /** The booking fee of every service order, whatever the app shows or sends. */
 export const BOOKING_FEE_CENTS = 100;
 
+const KINDS: TechnicianKind[] = [2, 3];
+
 export interface ServiceOrder extends Order {
   type: TechnicianKind;
   service_lng: number | null;
@@ -61,15 +63,11 @@ export function bookingsRepository(
        @date, @pic, @service_address, @lng, @lat, @picture)`,
   );
   const setOrderNo = db.prepare('UPDATE orders SET order_no = ? WHERE id = ?');
-  const due = db.prepare<[number], ServiceOrder>(
-    `SELECT * FROM orders WHERE dispatch_due_at IS NOT NULL AND dispatch_due_at <= ?
-      AND type IN (2, 3) ORDER BY dispatch_due_at, id`,
+  // The waiting orders of a kind in the order they were paid, no more than can be served.
+  const queue = db.prepare<[number, number, number], ServiceOrder>(
+    `SELECT * FROM orders WHERE dispatch_due_at IS NOT NULL AND type = ? AND dispatch_due_at <= ?
+      ORDER BY paid_at, id LIMIT ?`,
   );
-  const firstDue = db
-    .prepare<[], number | null>(
-      'SELECT MIN(dispatch_due_at) FROM orders WHERE dispatch_due_at IS NOT NULL AND type IN (2, 3)',
-    )
-    .pluck();
   const clearDue = db.prepare('UPDATE orders SET dispatch_due_at = NULL WHERE id = ?');
   // Only a paid order nobody was sent to yet takes a technician.
   const assign = db.prepare(
@@ -134,17 +132,21 @@ export function bookingsRepository(
     },
 
     /**
-     * Paid orders whose wait is over get a technician, who set off at the due time. An order
-     * no free technician can take waits for the next look.
+     * Paid orders whose wait is over get a technician, as many as there are free ones, the
+     * longest paid first. A technician sets off at the order's due time when the order fell due
+     * within `lateMs` (the clock's own lag), otherwise now: the order waited for somebody to be free.
      */
-    dispatchDue(now: number, speedMps: number): void {
-      const first = cached('first-dispatch-due', () => firstDue.get() ?? null);
-      if (first === null || first > now) return;
+    dispatchDue(now: number, speedMps: number, lateMs: number): void {
       db.transaction(() => {
-        for (const order of due.all(now)) {
-          if (order.pay_status !== 1 || order.delivery_status !== 0 || ![2, 3].includes(order.status))
-            clearDue.run(order.id);
-          else dispatch(order, order.dispatch_due_at!, speedMps);
+        for (const kind of KINDS) {
+          const free = fleet.freeCount(kind);
+          if (free === 0) continue;
+          for (const order of queue.all(kind, now, free)) {
+            const due = order.dispatch_due_at!;
+            if (order.pay_status !== 1 || order.delivery_status !== 0 || ![2, 3].includes(order.status))
+              clearDue.run(order.id);
+            else if (!dispatch(order, now - due <= lateMs ? due : now, speedMps)) break;
+          }
         }
       })();
     },

@@ -215,8 +215,10 @@ describe('the dispatcher', () => {
     const { order } = await book(client, { address });
     await pay(client, order);
     demo.clock.advance(29_999);
+    await demo.tick();
     expect((await detail(client, order)).member).toBeNull();
     demo.clock.advance(1);
+    await demo.tick();
     const first = await detail(client, order);
     expect(first.order).toMatchObject({ delivery_status: 1, status: 3 });
     expect(first.member.id).toMatch(/^t\d+$/);
@@ -255,6 +257,7 @@ describe('the dispatcher', () => {
       code: '000000',
     });
     demo.clock.advance(60_000);
+    await demo.tick();
     expect(await detail(client, order)).toMatchObject({
       order: { status: 6, delivery_status: 0 },
       member: null,

@@ -13,7 +13,6 @@ const serviceDetail: GatewayMethod = {
   params: params(['order_id'], { order_id: digits('订单编号') }),
   handle({ params: p, member, services }) {
     const now = services.settings.now();
-    services.advanceOrders(now);
     const order = services.bookings.find(member.id, Number(p.order_id)) ?? refuse('订单不存在', 'notFound');
     const way = services.bookings.onTheWay(order, now);
     return {

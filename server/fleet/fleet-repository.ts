@@ -43,6 +43,13 @@ export function fleetRepository(db: Db) {
       'SELECT technician_id FROM orders WHERE technician_id IS NOT NULL AND delivery_status = 1 AND status NOT IN (4, 6)',
     )
     .pluck();
+  const freeCount = db
+    .prepare<[number], number>(
+      `SELECT COUNT(*) FROM technicians WHERE kind = ? AND has_fix = 1 AND id NOT IN (
+         SELECT technician_id FROM orders
+          WHERE technician_id IS NOT NULL AND delivery_status = 1 AND status NOT IN (4, 6))`,
+    )
+    .pluck();
   const remember = db.prepare(
     `INSERT INTO member_positions (member_id, lng, lat, at) VALUES (?, ?, ?, ?)
      ON CONFLICT (member_id) DO UPDATE SET lng = excluded.lng, lat = excluded.lat, at = excluded.at`,
@@ -68,6 +75,8 @@ export function fleetRepository(db: Db) {
   return {
     find: (id: number) => byId.get(id) ?? null,
     available,
+    /** How many technicians of a kind, with a fix, are free to be sent. */
+    freeCount: (kind: TechnicianKind) => freeCount.get(kind) ?? 0,
     /** The free technicians within `radius` metres, at most `limit` of them. */
     near: (kind: TechnicianKind, around: Point, now: number, radius: number, limit: number) =>
       available(kind, around, now)

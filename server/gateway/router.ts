@@ -94,8 +94,6 @@ export function registerRouter(app: FastifyInstance, methodLists: GatewayMethod[
           );
           let key = `answer:${name}:${JSON.stringify(own)}`;
           if (kept.perMember) {
-            // A kept answer is the database's as it is now: orders whose time has come move on first.
-            app.services.advanceOrders(app.services.settings.now());
             key += `:${member?.id ?? 0}:${request.headers.host ?? ''}`;
           }
           const text = app.services.cached(key, () =>

@@ -14,6 +14,7 @@ export const ordersArea: Area = {
   routes: orderRoutes,
   services: ({ db, cached }) => {
     const orders = ordersRepository(db, cached);
-    return { orders, advanceOrders: (now) => orders.shipDue(now) };
+    return { orders };
   },
+  clock: ({ orders }, now) => orders.shipDue(now),
 };

@@ -8,6 +8,8 @@ import { addressLine } from '../addresses/addresses-repository.ts';
 import { refuse } from '../gateway/failure.ts';
 
 export const GOODS = 0;
+/** Orders shipped by one tick of the clock at most. */
+const SHIP_PER_TICK = 500;
 export const SERVICE_TYPES = [2, 3];
 
 /** A paid service order waits for its technician in `awaitingTechnician`; a paid goods order is `paid`. */
@@ -148,14 +150,11 @@ export function ordersRepository(db: Db, cached: ReadCache) {
     `INSERT INTO order_goods (order_id, position, product_id, variant, title, unit_price_cents, qty)
      VALUES (@order, @position, @product, @variant, @title, @price, @qty)`,
   );
-  const firstShipDue = db
-    .prepare<[], number | null>(
-      'SELECT MIN(ship_due_at) FROM orders WHERE ship_due_at IS NOT NULL AND delivery_status = 0',
-    )
-    .pluck();
+  // Bounded per tick, so that a backlog is worked off over a few ticks instead of in one.
   const shipDue = db.prepare(
     `UPDATE orders SET delivery_status = 1, shipped_at = ship_due_at, ship_due_at = NULL
-      WHERE ship_due_at IS NOT NULL AND ship_due_at <= ? AND delivery_status = 0 AND status = 2`,
+      WHERE id IN (SELECT id FROM orders WHERE ship_due_at IS NOT NULL AND ship_due_at <= ?
+        AND delivery_status = 0 AND status = 2 ORDER BY ship_due_at LIMIT ${SHIP_PER_TICK})`,
   );
   const markPaid = db.prepare(
     `UPDATE orders SET pay_status = 1, status = CASE type WHEN 0 THEN 2 ELSE 3 END, paid_at = @now,
@@ -265,11 +264,7 @@ export function ordersRepository(db: Db, cached: ReadCache) {
     },
 
     /** Paid orders whose shipping time has come ship now. */
-    shipDue(now: number): void {
-      // Orders are looked at far more often than anything falls due.
-      const first = cached('first-ship-due', () => firstShipDue.get() ?? null);
-      if (first !== null && first <= now) shipDue.run(now);
-    },
+    shipDue: (now: number) => void shipDue.run(now),
 
     /**
      * A paid goods order ships, a paid service order gets its technician, after the settings'

@@ -69,7 +69,6 @@ export function orderList(
   if (options.page !== undefined && !/^[0-9]{1,6}$/.test(options.page)) refuse('页码不正确');
   const page = options.page === undefined ? 1 : Number(options.page);
   if (page < 1) refuse('页码不正确');
-  services.advanceOrders(services.settings.now());
   const { rows, goods, count, counts } = services.orders.page(memberId, kind, filter, page, PAGE_SIZE);
   const host = imageHost(request, services);
   const tabCounts = Object.fromEntries(

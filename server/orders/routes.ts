@@ -111,7 +111,6 @@ export default async function orderRoutes(app: FastifyInstance) {
     { config, schema: { body: orderForm } },
     async (request: OrderRequest) => {
       const order = ownOrder(request);
-      app.services.advanceOrders(settings.now());
       const current = orders.find(order.member_id, order.id) ?? refuse('订单不存在', 'notFound');
       if (current.status === Status.cancelled) refuse('订单已取消');
       if (current.status === Status.finished) refuse('订单已完成');

@@ -119,8 +119,10 @@ describe('shipping by itself in demo mode', () => {
         ]),
       );
     demo.clock.advance(59_999);
+    await demo.tick();
     expect(await delivery()).toEqual({ [paid]: 0, [unpaid]: 0 });
     demo.clock.advance(1);
+    await demo.tick();
     expect(await delivery()).toEqual({ [paid]: 1, [unpaid]: 0 });
   });
 });

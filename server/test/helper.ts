@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll } from 'vitest';
 import { buildApp, type BuildOptions } from '../app.ts';
+import { runOrderClock } from '../clock.ts';
 import type { SmsMessage } from '../accounts/sms.ts';
 import { roomyRateLimits, type ServerSettings } from '../settings.ts';
 import { routerFields } from './envelope.ts';
@@ -112,6 +113,8 @@ export interface TestServer {
   app: FastifyInstance;
   url: string;
   clock: Clock;
+  /** Runs one tick of the order clock at the test clock's time (the gateway's timer is off). */
+  tick(): Promise<void>;
   /** A new client with an empty cookie jar. */
   client(): Client;
 }
@@ -135,6 +138,7 @@ export async function startServer(
       now: clock.now,
       autoShipDelayMs: 0,
       dispatchDelayMs: 0,
+      clockIntervalMs: 0,
       // Tests sign many members in from one address; the tests of the limits set their own.
       rateLimits: roomyRateLimits,
       ...options.settings,
@@ -145,6 +149,7 @@ export async function startServer(
     app,
     url,
     clock,
+    tick: () => runOrderClock(app.services, clock.now()),
     client: () => new Client(url),
     async close() {
       await app.close();

@@ -91,3 +91,33 @@ export async function pay(client: Client, orderId: string | number, payid = 'wxp
   return (await client.post('/center/pay/updatepay', { order_id: String(orderId), trade_no: '', payid }))
     .json;
 }
+
+/**
+ * Paid service orders of a member, waiting for a technician since `paidAt` (the first paid first),
+ * written straight into the database as many bookings and payments would leave them.
+ */
+export function waitingServiceOrders(
+  db: TestServer['app']['services']['db'],
+  memberId: number,
+  count: number,
+  { kind = 2, paidAt, spacingMs = 1 }: { kind?: 2 | 3; paidAt: number; spacingMs?: number },
+): number[] {
+  const insert = db.prepare(
+    `INSERT INTO orders (member_id, type, order_no, address_id, accept_name, mobile, addr,
+       real_amount_cents, real_freight_cents, order_amount_cents, pay_status, status, created_at, paid_at,
+       dispatch_due_at, service_address, service_lng, service_lat)
+     VALUES (?, ?, ?, NULL, '张三', '13800138000', '上海市黄浦区南京东路100号', 100, 0, 100, 1, 3, ?, ?, ?,
+       '上海市黄浦区南京东路100号', 121.4737, 31.2304)`,
+  );
+  return db.transaction(() =>
+    Array.from({ length: count }, (_, i) => {
+      const at = paidAt + i * spacingMs;
+      return Number(insert.run(memberId, kind, `W${memberId}-${at}-${i}`, at, at, at).lastInsertRowid);
+    }),
+  )();
+}
+
+/** The id of the member signed in with a number. */
+export const memberIdOf = (server: TestServer, mobile: string): number =>
+  (server.app.services.db.prepare('SELECT id FROM members WHERE mobile = ?').get(mobile) as { id: number })
+    .id;
