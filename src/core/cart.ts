@@ -1,5 +1,6 @@
 import { direct } from './direct';
-import { isSuccess, recordOf, text } from './reply';
+import { formatMoney } from './money';
+import { asNumber, isSuccess, listOf, recordOf, text } from './reply';
 import type { ScreenContext } from './screen';
 
 /** The variant text: the chosen option names, one per level, joined by ",". */
@@ -10,6 +11,39 @@ export function variantText(names: readonly string[]): string {
 /** The text that names one cart line towards the gateway: product id, then "||" and the variant. */
 export function cartKey(productId: string | number, type: string): string {
   return type ? `${productId}||${type}` : String(productId);
+}
+
+/** One line of the cart as the gateway lists it. */
+export interface CartLine {
+  key: string;
+  title: string;
+  type: string;
+  picture: string;
+  unitPrice: string;
+  /** The price of one piece, for an amount the server leaves out after a change. */
+  unit: number;
+  amount: number;
+  quantity: string;
+}
+
+/** A picture path without a scheme is fetched over http. */
+function cartPicture(pic: string): string {
+  return /^[a-z][a-z0-9+.-]*:/i.test(pic) || !pic ? pic : `http:${pic}`;
+}
+
+/** The cart's lines; null when the reply is no list (a refusal while signed out), which is no cart. */
+export function cartLinesOf(reply: unknown): CartLine[] | null {
+  if (!Array.isArray(reply)) return null;
+  return listOf(reply).map((line) => ({
+    key: cartKey(text(line.product_id), text(line.type)),
+    title: text(line.title),
+    type: text(line.type),
+    picture: cartPicture(text(line.pic)),
+    unitPrice: formatMoney(line.unit_price),
+    unit: asNumber(line.unit_price),
+    amount: asNumber(line.price),
+    quantity: text(line.qty),
+  }));
 }
 
 /** Cart keys as they travel in a text: a JSON list, or joined by "<>". */

@@ -45,3 +45,9 @@ export function recordOfJson(value: unknown): Record<string, any> {
     return {};
   }
 }
+
+/** The failure text a gateway reply carries in `fail`; nothing when it carries none. */
+export const failOf = (reply: unknown): string => text(recordOf(reply).fail);
+
+/** The text a gateway reply carries in `message`. */
+export const messageOf = (reply: unknown): string => text(recordOf(reply).message);

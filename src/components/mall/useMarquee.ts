@@ -1,7 +1,8 @@
 import { ref } from 'vue';
 import { route, slideWebView, type MarqueeEntry } from '@/core/mall';
-import type { GatewayClient, Reply } from '@/core/gateway';
-import { isSuccess, listOf, text } from '@/core/reply';
+import type { GatewayClient } from '@/core/gateway';
+import { marqueeOf } from '@/core/products';
+import { isSuccess } from '@/core/reply';
 import type { ScreenContext } from '@/core/screen';
 
 const START_MS = 300;
@@ -19,12 +20,9 @@ export function useMarquee(ctx: ScreenContext) {
     gateway.ajax_get_Marquee();
   }
 
-  function getMarqueeSuccess(reply: Reply): void {
+  function getMarqueeSuccess(reply: unknown): void {
     if (isSuccess(reply)) {
-      entries.value = listOf<MarqueeEntry>(reply.paomadeng).map((entry) => ({
-        imagerpath: text(entry.imagerpath),
-        imagersrc: text(entry.imagersrc),
-      }));
+      entries.value = marqueeOf(reply);
       ctx.setTimeout(() => (autoplay.value = INTERVAL_MS), START_MS);
     }
     inFlight = false;
