@@ -116,6 +116,13 @@ describe('reviews', () => {
     expect(await evaluate(client, order, product, { pics: String(foreignPicture) })).toMatchObject({
       fail: '图片不存在或已使用',
     });
+    const tenPhotos = Array.from({ length: 10 }, (_, i) => foreignPicture + i).join(',');
+    expect(await evaluate(client, order, product, { pics: tenPhotos })).toMatchObject({
+      fail: '最多上传9张图片',
+    });
+    expect(await evaluate(client, order, product, { pics: '1,,2' })).toMatchObject({
+      fail: '图片编号不正确',
+    });
     expect(await evaluate(other, order, product)).toMatchObject({ fail: '订单不存在' });
     expect(await evaluate(server.client(), order, product)).toMatchObject({ code: '-1' });
 

@@ -8,6 +8,7 @@ import type { FleetRepository, Technician, TechnicianKind } from '../fleet/fleet
 import { alongRoute, routeLength, rounded, streetRoute, type Point } from '../fleet/geometry.ts';
 import { refuse } from '../gateway/failure.ts';
 import { orderNumber, type Order } from '../orders/orders-repository.ts';
+import { Status } from '../orders/status.ts';
 
 /** The booking fee of every service order, whatever the app shows or sends. */
 export const BOOKING_FEE_CENTS = 100;
@@ -73,7 +74,7 @@ export function bookingsRepository(
   const assign = db.prepare(
     `UPDATE orders SET technician_id = @technician, assigned_at = @at, route = @route, route_speed_mps = @speed,
        delivery_status = 1, dispatch_due_at = NULL
-      WHERE id = @id AND pay_status = 1 AND delivery_status = 0 AND status IN (2, 3)`,
+      WHERE id = @id AND pay_status = 1 AND delivery_status = 0 AND status IN (${Status.paid}, ${Status.awaitingTechnician})`,
   );
   const restart = db.prepare('UPDATE orders SET assigned_at = ? WHERE id = ? AND technician_id IS NOT NULL');
 
@@ -143,7 +144,11 @@ export function bookingsRepository(
           if (free === 0) continue;
           for (const order of queue.all(kind, now, free)) {
             const due = order.dispatch_due_at!;
-            if (order.pay_status !== 1 || order.delivery_status !== 0 || ![2, 3].includes(order.status))
+            if (
+              order.pay_status !== 1 ||
+              order.delivery_status !== 0 ||
+              (order.status !== Status.paid && order.status !== Status.awaitingTechnician)
+            )
               clearDue.run(order.id);
             else if (!dispatch(order, now - due <= lateMs ? due : now, speedMps)) break;
           }

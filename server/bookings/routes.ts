@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { requireMember } from '../accounts/session.ts';
 import { SUCCESS, gatewayFailure, refuse } from '../gateway/failure.ts';
 import { choice, digits, matching, params, required, text, type FormOf } from '../gateway/fields.ts';
-import { Status } from '../orders/orders-repository.ts';
+import { Status } from '../orders/status.ts';
 import { cancelOrder } from '../orders/cancel.ts';
 import type { ServiceOrder } from './bookings-repository.ts';
 import { serviceSpot } from './destination.ts';

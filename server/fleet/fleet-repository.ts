@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.ts';
+import { ENDED } from '../orders/status.ts';
 import { distanceMeters, wander, type Point } from './geometry.ts';
 
 /** 2 locksmith, 3 tow truck: the service kinds of the orders they take. */
@@ -40,14 +41,14 @@ export function fleetRepository(db: Db) {
   // On a job from assignment until the order ends.
   const busy = db
     .prepare<[], number>(
-      'SELECT technician_id FROM orders WHERE technician_id IS NOT NULL AND delivery_status = 1 AND status NOT IN (4, 6)',
+      `SELECT technician_id FROM orders WHERE technician_id IS NOT NULL AND delivery_status = 1 AND status NOT IN ${ENDED}`,
     )
     .pluck();
   const freeCount = db
     .prepare<[number], number>(
       `SELECT COUNT(*) FROM technicians WHERE kind = ? AND has_fix = 1 AND id NOT IN (
          SELECT technician_id FROM orders
-          WHERE technician_id IS NOT NULL AND delivery_status = 1 AND status NOT IN (4, 6))`,
+          WHERE technician_id IS NOT NULL AND delivery_status = 1 AND status NOT IN ${ENDED})`,
     )
     .pluck();
   const remember = db.prepare(

@@ -4,6 +4,9 @@ import {
   choice,
   describeErrors,
   digits,
+  idList,
+  idOrNone,
+  listedIds,
   params,
   refusing,
   repeated,
@@ -18,6 +21,8 @@ const form = params(['name', 'id'], {
   remark: words('备注', 3),
   tab: choice('状态', ['0', '1']),
   address: refusing('收货地址不正确', repeated(digits('收货地址'), 2)),
+  pics: refusing('图片编号不正确', idList('图片编号', 3)),
+  order: idOrNone('付款订单', ['null'], 12),
 });
 const validate = new Ajv(validatorOptions).compile(form);
 const answer = (value: unknown) => (validate(value) ? 'passes' : describeErrors(validate.errors ?? [], form));
@@ -50,8 +55,31 @@ describe('form fields', () => {
       { message: '收货地址不正确', kind: 'input' },
     ],
     ['no form at all', undefined, { message: '参数不正确', kind: 'input' }],
+    ['ids with blanks around them', { name: 'a', id: '1', pics: ' 5 , 6 ' }, 'passes'],
+    ['a blank id list', { name: 'a', id: '1', pics: '  ' }, 'passes'],
+    ['an order named by the text for none', { name: 'a', id: '1', order: 'null' }, 'passes'],
+    [
+      'an order of ten digits',
+      { name: 'a', id: '1', order: '1234567890' },
+      { message: '付款订单不正确', kind: 'input' },
+    ],
+    [
+      'an order over its length',
+      { name: 'a', id: '1', order: '1'.repeat(13) },
+      { message: '付款订单过长', kind: 'input' },
+    ],
   ])('%s', (_, value, expected) => {
     expect(answer(value)).toEqual(expected);
+  });
+
+  it.each(['5,,6', '5,', '5,6,7,8', '1234567890', '5;6'])('refuses the id list "%s"', (pics) => {
+    expect(answer({ name: 'a', id: '1', pics })).toEqual({ message: '图片编号不正确', kind: 'input' });
+  });
+
+  it('reads an id list that passed as numbers', () => {
+    expect(listedIds(' 5 , 06,7')).toEqual([5, 6, 7]);
+    expect(listedIds('  ')).toEqual([]);
+    expect(listedIds(undefined)).toEqual([]);
   });
 
   it('leaves the form as sent: nothing coerced, added or removed', () => {

@@ -66,6 +66,34 @@ export const digits = (description: string, maxDigits = 9): FieldSchema => ({
   minLength: 1,
 });
 
+/** A record's number as the app sends it in a list or beside words: one to nine digits. */
+const ID = '[0-9]{1,9}';
+
+/**
+ * Record numbers joined by commas ("12, 13"), blanks around each allowed, at most `maxItems` of them
+ * when given; a blank text names none. `listedIds` reads a value that passed.
+ */
+export const idList = (description: string, maxItems?: number): FieldSchema => ({
+  type: 'string',
+  description,
+  pattern: `^\\s*(${ID}\\s*(,\\s*${ID}\\s*)${maxItems ? `{0,${maxItems - 1}}` : '*'})?$`,
+});
+
+export const listedIds = (value = ''): number[] =>
+  value.trim() === '' ? [] : value.split(',').map((id) => Number(id.trim()));
+
+/** A record number, or nothing: blank, absent or one of the texts an app sends for none (`blanks`). */
+export const idOrNone = (
+  description: string,
+  blanks: readonly string[],
+  maxLength?: number,
+): FieldSchema => ({
+  type: 'string',
+  description,
+  pattern: `^(${[ID, ...blanks].join('|')})?$`,
+  ...(maxLength !== undefined && { maxLength }),
+});
+
 export const decimal = (description: string): FieldSchema => ({
   ...matching(description, '^-?[0-9]{1,3}(\\.[0-9]{1,17})?$', 24),
   minLength: 1,

@@ -6,21 +6,12 @@ import { freightFor } from '../cart/prices.ts';
 import type { Address } from '../addresses/addresses-repository.ts';
 import { addressLine } from '../addresses/addresses-repository.ts';
 import { refuse } from '../gateway/failure.ts';
+import { ENDED, Status } from './status.ts';
 
 export const GOODS = 0;
 /** Orders shipped by one tick of the clock at most. */
 const SHIP_PER_TICK = 500;
 export const SERVICE_TYPES = [2, 3];
-
-/** A paid service order waits for its technician in `awaitingTechnician`; a paid goods order is `paid`. */
-export const Status = { placed: 1, paid: 2, awaitingTechnician: 3, finished: 4, cancelled: 6 } as const;
-
-/** What the lists show as "等待付款", and what can still be paid. */
-export const awaitsPayment = (order: Pick<Order, 'pay_status' | 'delivery_status' | 'status'>): boolean =>
-  order.pay_status === 0 &&
-  order.delivery_status !== 1 &&
-  order.status !== Status.finished &&
-  order.status !== Status.cancelled;
 
 export interface Order {
   id: number;
@@ -72,15 +63,15 @@ export type OrderKind = 'goods' | 'service';
 /** Tab filters of the two lists, by the `status` code the app sends. */
 const FILTERS: Record<OrderKind, Record<string, string>> = {
   goods: {
-    '0': 'pay_status = 0 AND status NOT IN (4, 6) AND delivery_status <> 1',
-    '1': '(pay_status = 1 OR delivery_status = 1) AND status NOT IN (4, 6)',
-    '4': 'status = 4',
-    '6': 'status = 6',
+    '0': `pay_status = 0 AND status NOT IN ${ENDED} AND delivery_status <> 1`,
+    '1': `(pay_status = 1 OR delivery_status = 1) AND status NOT IN ${ENDED}`,
+    '4': `status = ${Status.finished}`,
+    '6': `status = ${Status.cancelled}`,
   },
   service: {
-    '0': 'pay_status = 0 AND status NOT IN (4, 6) AND delivery_status <> 1',
-    '1': '(pay_status = 1 OR delivery_status = 1) AND status NOT IN (4, 6)',
-    '2': 'status = 4 AND is_evaluate <> 1',
+    '0': `pay_status = 0 AND status NOT IN ${ENDED} AND delivery_status <> 1`,
+    '1': `(pay_status = 1 OR delivery_status = 1) AND status NOT IN ${ENDED}`,
+    '2': `status = ${Status.finished} AND is_evaluate <> 1`,
   },
 };
 
@@ -154,24 +145,24 @@ export function ordersRepository(db: Db, cached: ReadCache) {
   const shipDue = db.prepare(
     `UPDATE orders SET delivery_status = 1, shipped_at = ship_due_at, ship_due_at = NULL
       WHERE id IN (SELECT id FROM orders WHERE ship_due_at IS NOT NULL AND ship_due_at <= ?
-        AND delivery_status = 0 AND status = 2 ORDER BY ship_due_at LIMIT ${SHIP_PER_TICK})`,
+        AND delivery_status = 0 AND status = ${Status.paid} ORDER BY ship_due_at LIMIT ${SHIP_PER_TICK})`,
   );
   const markPaid = db.prepare(
-    `UPDATE orders SET pay_status = 1, status = CASE type WHEN 0 THEN 2 ELSE 3 END, paid_at = @now,
+    `UPDATE orders SET pay_status = 1, status = CASE type WHEN ${GOODS} THEN ${Status.paid} ELSE ${Status.awaitingTechnician} END, paid_at = @now,
        payment = @payment, ship_due_at = @ship, dispatch_due_at = @dispatch
-      WHERE id = @id AND pay_status = 0 AND delivery_status <> 1 AND status NOT IN (4, 6)`,
+      WHERE id = @id AND pay_status = 0 AND delivery_status <> 1 AND status NOT IN ${ENDED}`,
   );
   const ship = db.prepare(
-    'UPDATE orders SET delivery_status = 1, shipped_at = ?, ship_due_at = NULL WHERE id = ? AND status = 2 AND delivery_status = 0',
+    `UPDATE orders SET delivery_status = 1, shipped_at = ?, ship_due_at = NULL WHERE id = ? AND status = ${Status.paid} AND delivery_status = 0`,
   );
   const finish = db.prepare(
-    'UPDATE orders SET status = 4, finished_at = ? WHERE id = ? AND delivery_status = 1 AND status NOT IN (4, 6)',
+    `UPDATE orders SET status = ${Status.finished}, finished_at = ? WHERE id = ? AND delivery_status = 1 AND status NOT IN ${ENDED}`,
   );
   const cancel = db.prepare(
-    'UPDATE orders SET status = 6, ship_due_at = NULL, dispatch_due_at = NULL, cancelled_at = ? WHERE id = ? AND status NOT IN (4, 6)',
+    `UPDATE orders SET status = ${Status.cancelled}, ship_due_at = NULL, dispatch_due_at = NULL, cancelled_at = ? WHERE id = ? AND status NOT IN ${ENDED}`,
   );
   const markReviewed = db.prepare(
-    'UPDATE orders SET is_evaluate = 1 WHERE id = ? AND status = 4 AND is_evaluate = 0',
+    `UPDATE orders SET is_evaluate = 1 WHERE id = ? AND status = ${Status.finished} AND is_evaluate = 0`,
   );
 
   const counts = (memberId: number, kind: OrderKind) => {

@@ -15,7 +15,8 @@ import {
   type FormOf,
 } from '../gateway/fields.ts';
 import { orderIdField } from './fields.ts';
-import { Status, type Order } from './orders-repository.ts';
+import type { Order } from './orders-repository.ts';
+import { Status } from './status.ts';
 import { cancelOrder } from './cancel.ts';
 import { orderList } from './records.ts';
 

@@ -1,19 +1,24 @@
 import { yuan } from '../cart/prices.ts';
 import { SUCCESS, refuse } from '../gateway/failure.ts';
-import { params, text } from '../gateway/fields.ts';
+import { idOrNone, params, text } from '../gateway/fields.ts';
 import type { GatewayMethod } from '../gateway/router.ts';
-import { Status, awaitsPayment, type Order } from '../orders/orders-repository.ts';
+import type { Order } from '../orders/orders-repository.ts';
+import { Status, awaitsPayment } from '../orders/status.ts';
 import type { Services } from '../services.ts';
 import { CHANNELS } from './payment-repository.ts';
 
 export const ORDER_NOT_CREATED = '订单未能创建，请返回购物车确认商品库存和收货地址后重试';
 
-/** The member's own order that can still be paid, or the refusal the payment screen shows. */
+/** What the payment screen sends for the order it pays: its number, or the texts of an order never made. */
+const NO_ORDER = ['undefined', 'null'];
+export const payableOrderField = (maxLength?: number) => idOrNone('订单编号', NO_ORDER, maxLength);
+
+/**
+ * The member's own order that can still be paid, or the refusal the payment screen shows; `id` has
+ * passed `payableOrderField`.
+ */
 export function payableOrder(services: Services, memberId: number, id: string | undefined): Order {
-  if (id === undefined || id === '' || id === 'undefined' || id === 'null') {
-    refuse(ORDER_NOT_CREATED, 'incomplete');
-  }
-  if (!/^[0-9]{1,9}$/.test(id)) refuse('订单编号不正确');
+  if (id === undefined || id === '' || NO_ORDER.includes(id)) refuse(ORDER_NOT_CREATED, 'incomplete');
   const order = services.orders.find(memberId, Number(id)) ?? refuse('订单不存在', 'notFound');
   if (order.status === Status.cancelled) refuse('该订单已取消');
   if (order.pay_status === 1 || services.payments.isPaid(order.id)) refuse('该订单已支付，无需重复支付');
@@ -25,7 +30,7 @@ const payInfo: GatewayMethod = {
   name: 'com.zentrix.get_pay_info',
   kept: { fields: ['order', 'setp'], perMember: true },
   needsMember: true,
-  params: params([], { order: text('订单编号', 20), setp: text('支付步骤', 10) }),
+  params: params([], { order: payableOrderField(20), setp: text('支付步骤', 10) }),
   handle({ params: p, member, services }) {
     const order = payableOrder(services, member.id, p.order);
     return {

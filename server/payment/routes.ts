@@ -2,10 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import { requireMember } from '../accounts/session.ts';
 import { yuan } from '../cart/prices.ts';
 import { SUCCESS, gatewayFailure, refuse } from '../gateway/failure.ts';
-import { Status, awaitsPayment } from '../orders/orders-repository.ts';
+import { Status, awaitsPayment } from '../orders/status.ts';
 import { choice, matching, params, refusing, text, type FormOf } from '../gateway/fields.ts';
 import { orderIdField } from '../orders/fields.ts';
-import { ORDER_NOT_CREATED, payableOrder } from './methods.ts';
+import { payableOrder, payableOrderField } from './methods.ts';
 import { CHANNELS, type Channel, type Statement } from './payment-repository.ts';
 
 /** The sandbox statement in the form each channel's software takes: an order string or a JSON text. */
@@ -51,8 +51,7 @@ const channelField = refusing('不支持的支付方式', choice('支付方式',
 // `total` is not read: the order's own amount is what is paid.
 const statementQuery = params(['payid'], {
   payid: channelField,
-  // Whatever else is wrong with it, payableOrder names the fault of the order number.
-  order_id: refusing(ORDER_NOT_CREATED, text('订单编号'), 'incomplete'),
+  order_id: payableOrderField(),
   appid: text('应用编号'),
 });
 const reportForm = params(['order_id', 'payid'], {

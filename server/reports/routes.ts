@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { requireMember } from '../accounts/session.ts';
 import { SUCCESS, gatewayFailure, refuse } from '../gateway/failure.ts';
 import { DAY } from '../settings.ts';
-import { pageField, params, refusing, text, type FormOf } from '../gateway/fields.ts';
+import { fileWithPhotos, MAX_PHOTOS } from '../aftersales/photos.ts';
+import { idList, pageField, params, refusing, text, type FormOf } from '../gateway/fields.ts';
 import { reportList } from './records.ts';
 
 /** A text the member must fill in; one that is no text at all counts as empty. */
@@ -16,7 +17,7 @@ const reportForm = params(['event_type', 'detail', 'event_address'], {
   event_type: filled('事件类型'),
   detail: filled('事件描述'),
   event_address: filled('事件地点'),
-  pics: refusing('图片编号不正确', text('图片编号')),
+  pics: refusing('图片编号不正确', idList('图片编号', MAX_PHOTOS)),
 });
 
 /** The trimmed text, within `max` characters. */
@@ -50,23 +51,19 @@ export default async function reportRoutes(app: FastifyInstance) {
       const eventType = trimmed(form.event_type, '事件类型', 30);
       const detail = trimmed(form.detail, '事件描述', 1000);
       const eventAddress = trimmed(form.event_address, '事件地点', 200);
-      const pics = (form.pics ?? '').trim();
-      const ids = pics === '' ? [] : pics.split(',').map((p) => p.trim());
-      if (ids.length > 9 || ids.some((id) => !/^[0-9]{1,9}$/.test(id))) refuse('图片编号不正确');
-      const { db, settings, reports, uploads } = services;
-      const now = settings.now();
-      if (reports.filedSince(member.id, now - DAY) >= settings.quotas.reportsPerDay)
-        refuse('今天提交的事件已达上限，请明天再试', 'limit');
+      const { settings, reports } = services;
       // The report's photos count as used from now on, so that they are never removed as unused.
-      const id = db.transaction(() => {
-        for (const picture of ids)
-          if (!uploads.use(member.id, Number(picture), now)) refuse('图片不存在', 'notFound');
+      const id = fileWithPhotos(services, member, form.pics, 'own', (photos) => {
+        const now = settings.now();
+        if (reports.filedSince(member.id, now - DAY) >= settings.quotas.reportsPerDay)
+          refuse('今天提交的事件已达上限，请明天再试', 'limit');
+        const pics = photos().join(',');
         return reports.add(
           member.id,
-          { event_type: eventType, detail, event_address: eventAddress, pics: ids.join(',') },
+          { event_type: eventType, detail, event_address: eventAddress, pics },
           now,
         );
-      })();
+      });
       return { code: SUCCESS, id: String(id) };
     },
   );

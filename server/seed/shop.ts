@@ -1,5 +1,6 @@
 import type { Db } from '../db/database.ts';
 import { freightFor } from '../cart/prices.ts';
+import { Status } from '../orders/status.ts';
 import { reviewerMobiles } from './accounts.ts';
 import type { SeedContext } from './context.ts';
 
@@ -126,7 +127,14 @@ export function seedShop(db: Db, { now }: SeedContext): void {
         payment: 2,
         pay: paid ? 1 : 0,
         delivery: shipped ? 1 : 0,
-        status: { unpaid: 1, paid: 2, shipped: 2, finished: 4, reviewed: 4, cancelled: 6 }[seed.state],
+        status: {
+          unpaid: Status.placed,
+          paid: Status.paid,
+          shipped: Status.paid,
+          finished: Status.finished,
+          reviewed: Status.finished,
+          cancelled: Status.cancelled,
+        }[seed.state],
         evaluated: seed.state === 'reviewed' ? 1 : 0,
         created,
         paid,
