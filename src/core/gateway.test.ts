@@ -6,6 +6,7 @@ import {
   buildEnvelope,
   cartItemsOperation,
   createGateway,
+  sendAhead,
   signingText,
   type GatewayClient,
   type Handlers,
@@ -208,6 +209,71 @@ describe('router replies', () => {
     expect(app.store.get('session_key')).toBe('k1');
     expect(app.ui.splashClosed).toBe(1);
     expect(app.platform.log.lines).toEqual([JSON.stringify({ session_key: '***' })]);
+  });
+});
+
+describe('a request sent ahead of its screen', () => {
+  const cart = (key: string) => [{ key }];
+
+  it('is taken by the next call of the same operation and parameters, its delay counted from its arrival', async () => {
+    const { app, received, gw, ctx } = await start();
+    app.gateway.on('com.zentrix.get_cart', cart('early'));
+    sendAhead(ctx, 'ajax_get_cart', { page: 1 });
+    await app.settle();
+    await app.advance(300);
+    gw.ajax_get_cart({ page: '1' });
+    await app.settle();
+    expect(app.gateway.calls('com.zentrix.get_cart')).toHaveLength(1);
+    expect(app.screen('test/gw').loadingShown).toBe(true);
+    await app.advance(199);
+    expect(received).toHaveLength(0);
+    await app.advance(1);
+    expect(received).toEqual([{ handler: 'getCartSuccess', args: [cart('early')] }]);
+  });
+
+  it.each([
+    ['other parameters', { page: '2' }],
+    ['a second call', { page: '1' }],
+  ])('is not taken by %s', async (which, params) => {
+    const { app, received, gw, ctx } = await start();
+    app.gateway.on('com.zentrix.get_cart', cart('early'));
+    sendAhead(ctx, 'ajax_get_cart', { page: '1' });
+    if (which === 'a second call') gw.ajax_get_cart({ page: '1' });
+    await app.settle();
+    gw.ajax_get_cart(params);
+    await app.advance(500);
+    expect(app.gateway.calls('com.zentrix.get_cart')).toHaveLength(2);
+    expect(received.length).toBe(which === 'a second call' ? 2 : 1);
+  });
+
+  it('is sent again by a call that comes after its time-out', async () => {
+    const { app, gw, ctx } = await start();
+    app.gateway.on('com.zentrix.get_cart', cart('early'));
+    sendAhead(ctx, 'ajax_get_cart');
+    await app.advance(10_000);
+    gw.ajax_get_cart();
+    await app.settle();
+    expect(app.gateway.calls('com.zentrix.get_cart')).toHaveLength(2);
+  });
+});
+
+describe('work on a reply during its delay', () => {
+  it('hands the handler what the preparer made of the reply, once the delay is over', async () => {
+    const { app, ctx } = await start();
+    const seen: unknown[] = [];
+    const prepared: unknown[] = [];
+    app.gateway.on('com.zentrix.get_cart', [{ key: '1' }]);
+    createGateway(
+      ctx,
+      { getCartSuccess: (reply: Reply, made: unknown) => seen.push([reply, made]) },
+      { getCartSuccess: (reply) => (prepared.push(reply), 'made') },
+    ).ajax_get_cart();
+    await app.settle();
+    await app.advance(1);
+    expect(prepared).toHaveLength(1);
+    expect(seen).toHaveLength(0);
+    await app.advance(499);
+    expect(seen).toEqual([[[{ key: '1' }], 'made']]);
   });
 });
 

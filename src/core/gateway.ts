@@ -1,4 +1,4 @@
-import type { Fields } from '@/runtime/ports';
+import type { Fields, HttpResult } from '@/runtime/ports';
 import type { ScreenContext } from './screen';
 import { text } from './reply';
 import { StoreKey } from './store';
@@ -264,36 +264,99 @@ export function signingText(constant: string, fields: Fields): string {
   return constant + fields.map(([name, value]) => `${name}=${value}`).join('&') + constant;
 }
 
+/** A request sent before the screen that reads it asked for it, with the time its reply came. */
+interface SentAhead {
+  key: string;
+  sentAt: number;
+  reply: Promise<{ result: HttpResult; arrivedAt: number }>;
+}
+
+/** The latest request sent ahead; the next call of the same method and parameters takes it. */
+let ahead: SentAhead | null = null;
+
+function aheadKey(method: string, params: Params | undefined): string {
+  return JSON.stringify([method, ...entries(params).map(([name, value]) => [name, text(value)])]);
+}
+
+function request(ctx: ScreenContext, operation: Operation, fields: Fields): Promise<HttpResult> {
+  return ctx.http.request({
+    method: operation.verb,
+    url: routerAddress(ctx),
+    fields,
+    timeoutMs: operation.timeoutMs ?? TIMEOUT_MS,
+    responseType: 'json',
+  });
+}
+
+/**
+ * Sends a call's request now, in the task of the tap that will open the screen making the call, so
+ * that it need not wait for that screen to be built. The screen's own call of the same operation and
+ * parameters then takes this request instead of sending one (once, and only within the time-out).
+ */
+export function sendAhead(ctx: ScreenContext, name: OperationName, params?: Params): void {
+  const operation: Operation = operations[name];
+  const fields = buildEnvelope(ctx, operation.method, ctx.store.get(StoreKey.sessionKey) ?? '', params);
+  ahead = {
+    key: aheadKey(operation.method, params),
+    sentAt: ctx.clock.now(),
+    reply: request(ctx, operation, fields).then((result) => ({ result, arrivedAt: ctx.clock.now() })),
+  };
+}
+
+function takeAhead(ctx: ScreenContext, operation: Operation, params: Params | undefined): SentAhead | null {
+  const taken = ahead;
+  if (!taken || taken.key !== aheadKey(operation.method, params)) return null;
+  ahead = null;
+  return ctx.clock.now() - taken.sentAt < (operation.timeoutMs ?? TIMEOUT_MS) ? taken : null;
+}
+
+/**
+ * Work on a reply that may run while its delay runs, by handler name; what it returns reaches the
+ * handler after the reply.
+ */
+export type Preparers = Record<string, ((reply: Reply) => unknown) | undefined>;
+
 /**
  * The gateway client of one screen. Each operation sends its request and later hands the JSON reply
  * to the screen's handler of the operation's name; failures are silent.
  */
-export function createGateway(ctx: ScreenContext, handlers: Handlers): GatewayClient {
+export function createGateway(
+  ctx: ScreenContext,
+  handlers: Handlers,
+  preparers: Preparers = {},
+): GatewayClient {
   const sessionKey = ctx.store.get(StoreKey.sessionKey) ?? '';
 
   async function call(operation: Operation, params?: Params): Promise<void> {
     const fields = buildEnvelope(ctx, operation.method, sessionKey, params);
-    const sent = ctx.http.request({
-      method: operation.verb,
-      url: routerAddress(ctx),
-      fields,
-      timeoutMs: operation.timeoutMs ?? TIMEOUT_MS,
-      responseType: 'json',
-    });
+    const early = takeAhead(ctx, operation, params);
+    const sent = early
+      ? ctx.guard(early.reply)
+      : request(ctx, operation, fields).then((result) => ({ result, arrivedAt: ctx.clock.now() }));
     // Drawn in the same task as the request leaves, so the request need not wait for it.
     if (operation.indicator) ctx.loading.show();
-    const result = await sent;
+    const { result, arrivedAt } = await sent;
     if (!result.ok || !result.data || typeof result.data !== 'object') return;
     const reply = result.data as Reply;
     ctx.log.log(JSON.stringify(reply));
     const given = new Map(fields);
     if (operation.touch) reply[operation.touch.field] = given.get(operation.touch.from);
-    if (operation.delayMs > 0) await ctx.sleep(operation.delayMs);
+    // The delay counts from the reply's arrival, also for a reply that came before the screen asked.
+    const left = arrivedAt + operation.delayMs - ctx.clock.now();
+    const delay = left > 0 ? ctx.sleep(left) : null;
+    const prepare = operation.handler ? preparers[operation.handler] : undefined;
+    const args: unknown[] = [reply];
+    if (prepare) {
+      // In a task of its own, so that it lengthens neither the reply's nor the screen's building.
+      await ctx.sleep(0);
+      args.push(prepare(reply));
+    }
+    if (delay) await delay;
     if (operation.indicator) ctx.loading.hide();
     const handler = operation.handler ? handlers[operation.handler as HandlerName] : undefined;
     if (!handler) return;
-    if (operation.leadingParam) handler(given.get(operation.leadingParam), reply);
-    else handler(reply);
+    if (operation.leadingParam) handler(given.get(operation.leadingParam), ...args);
+    else handler(...args);
   }
 
   const client = {

@@ -1,4 +1,5 @@
 import { AppEvent, ScreenId, type NewWebViewDetail } from './events';
+import { sendAhead } from './gateway';
 import type { ScreenContext } from './screen';
 import { listOf, text } from './reply';
 import { getaniShow } from './shared';
@@ -54,7 +55,9 @@ export function route(ctx: ScreenContext, detail: NewWebViewDetail): void {
   ctx.send(ctx.find(ctx.appId), AppEvent.newWebView, detail);
 }
 
+/** Opens a product's detail; its request leaves first, before any screen work of the tap. */
 export function openProduct(ctx: ScreenContext, productId: string | number): void {
+  sendAhead(ctx, 'ajax_get_product_detail', { product_id: text(productId) });
   route(ctx, productWebView(productId));
 }
 

@@ -142,6 +142,8 @@ export interface Clock {
   clearTimeout(id: TimerId): void;
   setInterval(fn: () => void, ms: number): TimerId;
   clearInterval(id: TimerId): void;
+  /** Runs fn once the next frame has been painted. */
+  afterPaint(fn: () => void): void;
 }
 
 export interface DebugLog {

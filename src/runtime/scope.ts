@@ -57,6 +57,11 @@ export class Scope {
     this.intervals.delete(id);
   }
 
+  /** Runs fn once the next frame has been painted, if the page is still alive then. */
+  afterPaint(fn: () => void): void {
+    this.clock.afterPaint(() => this.run(fn));
+  }
+
   /** An awaited pause; never resumes once the page has ended. */
   sleep(ms: number): Promise<void> {
     return new Promise((resolve) => this.setTimeout(resolve, ms));

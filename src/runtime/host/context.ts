@@ -71,6 +71,8 @@ export interface ScreenContext<Events extends EventMap = EventMap> {
   setInterval(fn: () => void, ms: number): TimerId;
   clearInterval(id: TimerId | null | undefined): void;
   sleep(ms: number): Promise<void>;
+  /** Runs fn once the next frame has been painted: for what may wait until the rest has shown. */
+  afterPaint(fn: () => void): void;
   /** The promise's outcome, only while this page lives. */
   guard<T>(promise: Promise<T>): Promise<T>;
 
@@ -179,6 +181,7 @@ export function createScreenContext(
     setInterval: (fn, ms) => scope.setInterval(fn, ms),
     clearInterval: (id) => scope.clearInterval(id),
     sleep: (ms) => screen.track(scope.sleep(ms)),
+    afterPaint: (fn) => scope.afterPaint(fn),
     guard: (promise) => scope.guard(promise),
     ui,
     device: platform.device,
