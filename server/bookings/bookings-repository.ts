@@ -15,6 +15,9 @@ export const BOOKING_FEE_CENTS = 100;
 
 const KINDS: TechnicianKind[] = [2, 3];
 
+/** A booking the same as one made this recently is that one again. */
+export const REPEAT_WINDOW_MS = 10_000;
+
 export interface ServiceOrder extends Order {
   type: TechnicianKind;
   service_lng: number | null;
@@ -64,6 +67,12 @@ export function bookingsRepository(
        @date, @pic, @service_address, @lng, @lat, @picture)`,
   );
   const setOrderNo = db.prepare('UPDATE orders SET order_no = ? WHERE id = ?');
+  const sameBooking = db.prepare<[Record<string, unknown>], ServiceOrder>(
+    `SELECT * FROM orders WHERE member_id = @member AND type = @type AND created_at >= @since
+       AND address_id = @address AND service_date = @date AND service_address = @service_address
+       AND user_remark = @remark AND COALESCE(service_picture_id, 0) = @picture AND status <> 6
+      ORDER BY id DESC LIMIT 1`,
+  );
   // The waiting orders of a kind in the order they were paid, no more than can be served.
   const queue = db.prepare<[number, number, number], ServiceOrder>(
     `SELECT * FROM orders WHERE dispatch_due_at IS NOT NULL AND type = ? AND dispatch_due_at <= ?
@@ -101,10 +110,25 @@ export function bookingsRepository(
   return {
     find: (memberId: number, id: number) => byId.get(id, memberId) ?? null,
 
-    /** A new unpaid order at the booking fee; the photo becomes used by it. All or nothing. */
+    /**
+     * A new unpaid order at the booking fee; the photo becomes used by it. All or nothing. The same
+     * booking sent again within `REPEAT_WINDOW_MS` (a double tap, a retried request) is answered
+     * with the order it already made, before its photo would be refused as used.
+     */
     create(booking: Booking, now: number): ServiceOrder {
       return db.transaction(() => {
         const { address, pictureId } = booking;
+        const repeat = sameBooking.get({
+          member: booking.memberId,
+          type: booking.type,
+          since: now - REPEAT_WINDOW_MS,
+          address: address.id,
+          date: booking.serviceDate,
+          service_address: booking.serviceAddress,
+          remark: booking.remark,
+          picture: pictureId,
+        });
+        if (repeat) return repeat;
         if (pictureId && !uploads.claim(booking.memberId, pictureId, now))
           refuse('图片不存在或已使用', 'notFound');
         const id = Number(

@@ -89,6 +89,34 @@ describe('booking a service', () => {
     expect((await book(client, { address, pics: '0' })).code).toBe('000000');
   });
 
+  it('answers the same booking sent again within 10 s with the order it made, photo and all', async () => {
+    const { client, address } = await booker();
+    const pics = await uploadPhoto(client);
+    const same = { address, pics, user_remark: '门锁坏了' };
+    const replies = await Promise.all(Array.from({ length: 10 }, () => book(client, same)));
+    const first = replies[0].order;
+    expect(replies).toEqual(
+      Array(10).fill({ code: '000000', order: first, order_no: replies[0].order_no, setp: 1 }),
+    );
+    expect((await serviceList(client)).count).toBe(1);
+
+    // Any field that differs is a booking of its own; so is the same one 10 s later or once cancelled.
+    const plain = { address, user_remark: '门锁坏了' };
+    const own = (await book(client, plain)).order;
+    const changes: Record<string, string>[] = [
+      { type: '3' },
+      { service_date: '2026-3-19 11:0:00' },
+      { user_remark: '' },
+    ];
+    for (const change of changes) expect((await book(client, { ...plain, ...change })).order).not.toBe(own);
+    expect((await book(client, plain)).order).toBe(own);
+    server.clock.advance(10_001);
+    const later = (await book(client, plain)).order;
+    expect(later).not.toBe(own);
+    await post(client, '/center/order/delorderMobile', { id: String(later) });
+    expect((await book(client, plain)).order).not.toBe(later);
+  });
+
   it("refuses another member's address or picture, a used picture and malformed fields, changing nothing", async () => {
     const { client, address } = await booker();
     const other = await booker();

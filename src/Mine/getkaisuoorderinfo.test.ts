@@ -1,4 +1,4 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { recordingPages } from '../../test/shell';
 import { NETWORK_ERROR, startApp } from '../../test/harness';
 import { TOW, UNLOCK, type ServiceKind } from '@/core/services';
@@ -21,9 +21,17 @@ const address = (id: number, accept_name = '阿敏') => ({
 
 async function booking(
   kind: ServiceKind,
-  options: { addresses?: unknown; order?: unknown | ((n: number) => unknown); photo?: boolean } = {},
+  options: {
+    addresses?: unknown;
+    order?: unknown | ((n: number) => unknown);
+    photo?: boolean;
+    /** The payment page loads once this settles. */
+    payLoads?: Promise<void>;
+  } = {},
 ) {
   const recorded = recordingPages([kind.screenId, 'Mine/pay', 'Mine/select-address', 'Mine/change-address']);
+  const payPage = recorded.pages['Mine/pay'];
+  if (options.payLoads) recorded.pages['Mine/pay'] = () => options.payLoads!.then(payPage);
   let orders = 0;
   const app = await startApp({
     pages: recorded.pages,
@@ -99,6 +107,27 @@ describe('booking', () => {
     release(NETWORK_ERROR);
     await app.advance(0);
     await screen.tap('提交订单');
+    expect(orders()).toHaveLength(2);
+  });
+
+  it('keeps ignoring taps after the reply until the payment screen has loaded over the booking', async () => {
+    let loadPayment: () => void = () => {};
+    const { app, screen, orders } = await booking(UNLOCK, {
+      payLoads: new Promise((resolve) => (loadPayment = resolve)),
+    });
+    const button = screen.find('.booking__submit')!;
+    button.click();
+    // The reply is read and the payment screen asked for, but its page is still loading.
+    for (let i = 0; i < 20; i++) await vi.advanceTimersByTimeAsync(0);
+    expect(app.host.find('../Mine/pay')).not.toBeNull();
+    button.click();
+    button.click();
+    for (let i = 0; i < 20; i++) await vi.advanceTimersByTimeAsync(0);
+    expect(orders()).toHaveLength(1);
+    loadPayment();
+    await app.settle();
+    // Once it has loaded, the booking takes a tap again (after going back from the payment).
+    await screen.tap(button);
     expect(orders()).toHaveLength(2);
   });
 

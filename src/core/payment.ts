@@ -1,4 +1,5 @@
 import { recordOf, recordOfJson, text } from './reply';
+import type { ScreenHandle } from '@/runtime/ports';
 import type { ScreenContext } from './screen';
 import { getaniShow } from './shared';
 
@@ -13,8 +14,8 @@ export interface PayParams {
 }
 
 /** Opens the payment screen for one order (an existing payment screen is shown as it is). */
-export function openPayment(ctx: ScreenContext, params: PayParams): void {
-  ctx.open(PAY_ID, PAY_ID, {
+export function openPayment(ctx: ScreenContext, params: PayParams): ScreenHandle {
+  return ctx.open(PAY_ID, PAY_ID, {
     aniShow: getaniShow(),
     popGesture: 'close',
     waiting: true,
