@@ -48,20 +48,13 @@ describe('Mine tab looks', () => {
     );
   });
 
-  it.each([
-    { label: 'no nickname yet', profile: {} as Record<string, string>, name: '小明' },
-    { label: 'an empty nickname', profile: { real_name: ' ' }, name: '小明' },
-    { label: 'a stored nickname', profile: { real_name: '外滩小李' }, name: '外滩小李' },
-  ])(
-    'signed in with $label shows $name, and a nickname saved later after a reload',
-    async ({ profile, name }) => {
-      const { app, mine } = await startMine({ ...USER, ...profile });
-      expect(mine.find('.mine__name')!.textContent).toBe(name);
-      app.store.set('real_name', '新昵称');
-      await app.send('baritemHtml/mine', 'refreshpage');
-      expect(mine.find('.mine__name')!.textContent).toBe('新昵称');
-    },
-  );
+  it('shows the sign-in name, not the nickname the profile screen keeps', async () => {
+    const { app, mine } = await startMine({ ...USER, real_name: '外滩小李' });
+    expect(mine.find('.mine__name')!.textContent).toBe('小明');
+    app.store.set('real_name', '新昵称');
+    await app.send('baritemHtml/mine', 'refreshpage');
+    expect(mine.find('.mine__name')!.textContent).toBe('小明');
+  });
 
   it('falls back to the local picture once when the avatar does not load', async () => {
     const { app, mine } = await startMine(USER);
