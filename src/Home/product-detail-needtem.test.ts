@@ -271,21 +271,55 @@ describe('variant sheet', () => {
 });
 
 describe('adding while signed out', () => {
+  const addFrom = async (sheet: boolean, probe: Awaited<ReturnType<typeof productPage>>) => {
+    await probe.screen.tap('加入购物车');
+    if (!sheet) return;
+    await probe.tapOption('红', 0);
+    await probe.tapOption('S', 1);
+    await probe.screen.tap('加入购入车');
+  };
+
   it.each([
     ['from the sheet', detail(), true],
     ['directly', detail({ suk: '' }), false],
-  ])('%s opens the sign-in screen and sends nothing', async (_, reply, sheet) => {
-    const { app, screen, tapOption } = await productPage(reply, undefined, {});
-    await screen.tap('加入购物车');
-    if (sheet) {
-      await tapOption('红', 0);
-      await tapOption('S', 1);
-      await screen.tap('加入购入车');
-    }
-    expect(app.gateway.calls(ADD)).toHaveLength(0);
-    expect(app.ui.toasts).toEqual([]);
-    expect(app.screen('Mine/login').visible).toBe(true);
-    expect(app.host.showsOf('Mine/login')).toEqual([{ aniShow: 'zoom-fade-out', duration: 300 }]);
+  ])(
+    '%s sends the add; a refusal opens the sign-in screen without a word of sold-out goods',
+    async (_, reply, sheet) => {
+      const probe = await productPage(reply, (a) => a.gateway.on(ADD, false), {});
+      await addFrom(sheet, probe);
+      const { app } = probe;
+      expect(app.gateway.calls(ADD)).toHaveLength(1);
+      expect(app.ui.toasts).toEqual([]);
+      expect(app.screen('Mine/login').visible).toBe(true);
+      expect(app.host.showsOf('Mine/login')).toEqual([{ aniShow: 'zoom-fade-out', duration: 300 }]);
+    },
+  );
+
+  it('adds for a member the gateway still knows', async () => {
+    const probe = await productPage(detail(), undefined, {});
+    await addFrom(true, probe);
+    expect(probe.app.ui.toasts).toEqual(['添加购物车成功!']);
+    expect(probe.screen.find('.van-badge')?.textContent).toBe('3');
+    expect(probe.app.screen('Mine/login').exists).toBe(false);
+  });
+
+  it("counts the member's cart on the badge once the sign-in it started succeeds, keeping the sheet's choice", async () => {
+    const probe = await productPage(detail({ cartNum: 0 }), (a) => a.gateway.on(ADD, false), {});
+    const { app, screen } = probe;
+    await addFrom(true, probe);
+    app.gateway.on(DETAIL, detail({ cartNum: 6 }));
+    app.gateway.on('com.zentrix.user.login', { code: '000000', website_name: '小明', website_id: '5' });
+    const login = app.screen('Mine/login');
+    await login.type('请输入手机号', '13812345678');
+    await login.type('请输入验证码', '4321');
+    await login.tap('立即登录');
+    await app.advance(600);
+    expect(screen.find('.van-badge')?.textContent).toBe('6');
+    expect(app.gateway.last(DETAIL)!.params.product_id).toBe('7');
+    expect(screen.findAll('.variant-sheet__option--on').map((b) => b.textContent?.trim())).toEqual([
+      '红',
+      'S',
+    ]);
   });
 });
 

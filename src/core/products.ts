@@ -132,7 +132,7 @@ export function productDetailOf(value: unknown, imageBase: string): ProductDetai
     tree: parseVariantTree(reply.suk),
     totalStock: text(reply.total_stock),
     reviews: listOf(reply.evaluation).map(reviewOf),
-    cartCount: text(reply.cartNum) || '0',
+    cartCount: cartCountOf(reply),
   };
 }
 
@@ -142,6 +142,9 @@ export function variantStockOf(data: unknown): { inStock: boolean; count: string
   if (data === null || data === '' || !Number.isFinite(count)) return null;
   return { inStock: count > 0, count: text(data) };
 }
+
+/** The pieces in the member's cart that a product reply tells. */
+export const cartCountOf = (value: unknown): string => text(recordOf(value).cartNum) || '0';
 
 /** The pieces in the cart after an add of `quantity` to `count`. */
 export const cartCountAfter = (count: string, quantity: number): string =>
