@@ -242,7 +242,7 @@ describe('service order actions', () => {
       { delivery_status: 1 },
     ],
   ])(
-    '%s asks first, sends the id and reloads on success',
+    '%s asks first, sends the id without a time-out and reloads on success',
     async (button, path, title, message, done, state) => {
       const row = order(state);
       const { app, screen } = await serviceList([row]);
@@ -254,7 +254,9 @@ describe('service order actions', () => {
 
       await screen.tap(button);
       await app.answer(1);
-      expect(app.gateway.last(path)!.fields).toEqual([['id', row.id]]);
+      // No time-out: a slow change the gateway carried out must still redraw the row.
+      const sent = app.gateway.last(path)!;
+      expect([sent.fields, sent.timeoutMs]).toEqual([[['id', row.id]], 0]);
       expect(app.ui.toasts.at(-1)).toBe(done);
       await app.advance(500);
       expect(app.gateway.calls(ORDER_LIST)).toHaveLength(2);
