@@ -112,7 +112,7 @@ describe('reviews', () => {
     expect(await evaluate(client, order, product, { star_2: '6' })).toMatchObject({
       fail: '评分应为0到5之间的整数',
     });
-    expect(await evaluate(client, order, product, { content: '   ' })).toMatchObject({ fail: '请输入评价' });
+    expect(await evaluate(client, order, product, { content: '' })).toMatchObject({ fail: '请输入评价' });
     expect(await evaluate(client, order, product, { pics: String(foreignPicture) })).toMatchObject({
       fail: '图片不存在或已使用',
     });
@@ -132,6 +132,20 @@ describe('reviews', () => {
     expect(await evaluate(client, order, product, { star_1: '0', star_2: '0', star_3: '0' })).toEqual({
       code: '000000',
     });
+  });
+
+  it('takes a text of blanks alone with its stars and photos, for a review and a return alike', async () => {
+    const client = await member(server);
+    const { order, product } = await finishedOrder(client);
+    const photo = (await upload(client, dataUrl(jpeg()))).id;
+    expect(await evaluate(client, order, product, { content: ' \u3000 ', pics: String(photo) })).toEqual({
+      code: '000000',
+    });
+    const detail = await server
+      .client()
+      .call('com.zentrix.product.product_detail', { product_id: String(product) });
+    expect(detail.evaluation[0]).toMatchObject({ content: '', pics: `/upload/pictures/${photo}.jpg` });
+    expect(await requestReturn(client, order, product, { content: '  ' })).toEqual({ code: '000000' });
   });
 
   it('reviews a finished service order by its service document, and lists service orders with their own tabs', async () => {

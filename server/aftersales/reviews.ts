@@ -76,9 +76,10 @@ function finishedOrder({ orders }: ReviewServices, member: Member, id: string): 
   return order;
 }
 
+/** Blanks alone are a text the shopper chose to send: their stars and photos count all the same. */
 function content(value: string): string {
+  if (value === '') refuse('请输入评价', 'incomplete');
   const text = value.trim();
-  if (text === '') refuse('请输入评价', 'incomplete');
   if ([...text].length > MAX_TEXT) refuse(`内容不能超过${MAX_TEXT}字`);
   return text;
 }

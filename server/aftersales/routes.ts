@@ -17,7 +17,6 @@ import { ORDER_PICTURE_MAX_BYTES, addPhoto, removeUnusedPhotos } from './photos.
 import { addReview, requestReturn } from './reviews.ts';
 
 const uploadForm = params(['imgDatas'], { imgDatas: required('图片') });
-// A text that is no text at all counts as an empty one.
 const contentField = refusing('请输入评价', text('内容'), 'incomplete');
 const picturesField = refusing('图片编号不正确', idList('图片编号'));
 const starField = refusing('评分应为0到5之间的整数', matching('评分', '^[0-5]$', 1));
