@@ -1,7 +1,8 @@
 import { matching, refusing, type FieldSchema } from '../gateway/fields.ts';
+import { MAX_QUANTITY } from '../../src/core/quantity.ts';
 
-/** The most pieces of one line; more is a typing slip, not an order. */
-export const MAX_LINE_QTY = 999;
+/** The most pieces of one line, as the app's steppers stop; more is a typing slip, not an order. */
+export const MAX_LINE_QTY = MAX_QUANTITY;
 
 export interface CartKey {
   productId: number;

@@ -2,7 +2,15 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { requireMember } from '../accounts/session.ts';
 import { SUCCESS, gatewayFailure, refuse, type FailureShape } from '../gateway/failure.ts';
 import { digits, params, refusing, text, type FormOf } from '../gateway/fields.ts';
-import { cartKey, cartKeyField, parseCartKey, quantityField, splitCartKey, type CartKey } from './fields.ts';
+import {
+  cartKey,
+  cartKeyField,
+  MAX_LINE_QTY,
+  parseCartKey,
+  quantityField,
+  splitCartKey,
+  type CartKey,
+} from './fields.ts';
 import { yuan } from './prices.ts';
 
 /** The stepper's own shape: `errno` 0 on success, `errmsg` otherwise. */
@@ -59,7 +67,7 @@ export default async function cartRoutes(app: FastifyInstance) {
         const found = cart.variant(Number(product_id), variant);
         if (!found) return false;
         const total = cart.held(member.id, found.product_id, variant) + Number(qty);
-        if (total > found.stock || total > 999) return false;
+        if (total > found.stock || total > MAX_LINE_QTY) return false;
         cart.setQty(member.id, found.product_id, variant, total, settings.now());
         return true;
       })();

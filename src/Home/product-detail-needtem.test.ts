@@ -344,6 +344,17 @@ describe('product without variants', () => {
     ]);
     expect(screen.find('.van-badge')?.textContent).toBe('8');
   });
+
+  it('stops the quantity where the gateway does, at 999', async () => {
+    const { app, screen } = await productPage(detail({ suk: '' }));
+    await screen.type('.pd-qty .van-stepper__input', '1500');
+    // Leaving the field for the button, as a tap does.
+    screen.field('.pd-qty .van-stepper__input').dispatchEvent(new Event('blur'));
+    await app.settle();
+    expect(screen.field('.pd-qty .van-stepper__input').value).toBe('999');
+    await screen.tap('加入购物车');
+    expect(app.gateway.last(ADD)!.params.qty).toBe('999');
+  });
 });
 
 describe('introduction and reviews', () => {

@@ -139,10 +139,11 @@ describe('quantity changes', () => {
   it.each([
     { typed: '2.5', sent: '2' },
     { typed: ' 3 ', sent: '3' },
-    { typed: '99999', sent: '9999' },
+    { typed: '1000', sent: '999' },
+    { typed: '99999', sent: '999' },
     { typed: '-2', sent: null },
     { typed: '0.5', sent: null },
-  ])('takes a typed $typed as a whole quantity from 1 to 9999: $sent', async ({ typed, sent }) => {
+  ])('takes a typed $typed as a whole quantity from 1 to 999: $sent', async ({ typed, sent }) => {
     const { app, screen } = await cart([line(1)]);
     await screen.type('.cart-stepper__input', typed);
     expect(app.gateway.calls(STEPPER).map((r) => r.params.qty)).toEqual(sent ? [sent] : []);

@@ -2,6 +2,7 @@ import { direct } from './direct';
 import { formatMoney } from './money';
 import { asNumber, isSuccess, listOf, recordOf, text } from './reply';
 import type { ScreenContext } from './screen';
+import { MAX_QUANTITY } from './quantity';
 
 /** The variant text: the chosen option names, one per level, joined by ",". */
 export function variantText(names: readonly string[]): string {
@@ -50,11 +51,9 @@ export function cartLinesOf(reply: unknown): CartLine[] | null {
 export const joinCartKeys = (keys: readonly string[]) => keys.join('<>');
 export const cartKeysJson = (keys: readonly string[]) => JSON.stringify(keys);
 
-export const MAX_QUANTITY = 9999;
-
 /**
- * A typed or stepped quantity as the cart takes it: a whole number from 1 to 9999 (a fraction loses
- * its part, more than 9999 is 9999); null for an empty or unreadable text and anything below 1.
+ * A typed or stepped quantity as the cart takes it: a whole number from 1 to 999 (a fraction loses
+ * its part, more than 999 is 999); null for an empty or unreadable text and anything below 1.
  */
 export function cartQuantity(value: string): number | null {
   const number = Number(value.trim());
