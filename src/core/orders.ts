@@ -1,4 +1,6 @@
-import { text } from './reply';
+import { addressList, type AddressRecord } from './address';
+import { formatMoney } from './money';
+import { asNumber, listOf, recordOf, text } from './reply';
 
 /** The state fields of a goods order, as the order lists receive them. */
 export interface OrderState {
@@ -39,3 +41,117 @@ export function goodsOrderActions(o: OrderState): OrderAction[] {
 
 /** A picture address of an order list (no scheme, "//host/path") made loadable. */
 export const listPicture = (pic: unknown) => `http:${text(pic)}`;
+
+/** One product line of a goods order. */
+export interface GoodsOrderLine {
+  goodsId: string;
+  /** The picture path as sent (no scheme); `listPicture` makes it loadable. */
+  pic: string;
+  title: string;
+  quantity: string;
+  type: string;
+}
+
+/** A goods order as its list shows it; the amounts are kept as sent, for `formatMoney`. */
+export interface GoodsOrder extends OrderState {
+  id: string;
+  goods: GoodsOrderLine[];
+  acceptName: string;
+  mobile: string;
+  addr: string;
+  realAmount: unknown;
+  realFreight: unknown;
+  orderAmount: unknown;
+}
+
+export function goodsOrderOf(value: unknown): GoodsOrder {
+  const o = recordOf(value);
+  return {
+    id: text(o.id),
+    goods: listOf(o.goods).map((item) => ({
+      goodsId: text(item.goods_id),
+      pic: text(item.pic),
+      title: text(item.title),
+      quantity: text(item.goods_nums),
+      type: text(item.type),
+    })),
+    acceptName: text(o.accept_name),
+    mobile: text(o.mobile),
+    addr: text(o.addr),
+    realAmount: o.real_amount,
+    realFreight: o.real_freight,
+    orderAmount: o.order_amount,
+    pay_status: text(o.pay_status),
+    delivery_status: text(o.delivery_status),
+    status: text(o.status),
+    is_evaluate: text(o.is_evaluate),
+  };
+}
+
+/** The counts of the order list's tabs, by the reply field that carries each. */
+export type OrderCountField = 'nopaid' | 'receipt' | 'finish' | 'cancel';
+
+/** One page of the goods order list, with the counts of its tabs. */
+export interface GoodsOrderPage {
+  currentPage: number;
+  counts: Record<OrderCountField, string>;
+  orders: GoodsOrder[];
+}
+
+export function goodsOrderPageOf(value: unknown): GoodsOrderPage {
+  const reply = recordOf(value);
+  return {
+    currentPage: asNumber(reply.currentPage),
+    counts: {
+      nopaid: text(reply.nopaid),
+      receipt: text(reply.receipt),
+      finish: text(reply.finish),
+      cancel: text(reply.cancel),
+    },
+    orders: listOf(reply.data).map(goodsOrderOf),
+  };
+}
+
+/** One line of the order being confirmed, its money already written out. */
+export interface ConfirmLine {
+  picture: string;
+  title: string;
+  type: string;
+  unitPrice: string;
+  quantity: string;
+  inStock: boolean;
+  amount: string;
+}
+
+/** The order about to be created: where it goes, what it holds and what it costs. */
+export interface OrderConfirmation {
+  addresses: AddressRecord[];
+  lines: ConfirmLine[];
+  /** `check_goods` as the gateway sent it, handed back whole when the order is created. */
+  goodslist: string;
+  nums: string;
+  realAmount: unknown;
+  realFreight: unknown;
+  orderAmount: unknown;
+}
+
+export function orderConfirmationOf(value: unknown): OrderConfirmation {
+  const reply = recordOf(value);
+  return {
+    addresses: addressList(reply.addrlist),
+    lines: listOf(reply.check_goods).map((line) => ({
+      picture: text(line.pic),
+      title: text(line.title),
+      type: text(line.type),
+      unitPrice: formatMoney(line.unit_price),
+      quantity: text(line.qty),
+      inStock: asNumber(line.stock) > 0,
+      amount: formatMoney(line.price),
+    })),
+    goodslist: JSON.stringify(reply.check_goods ?? null),
+    nums: text(reply.nums),
+    realAmount: reply.real_amount,
+    realFreight: reply.real_freight,
+    orderAmount: reply.order_amount,
+  };
+}

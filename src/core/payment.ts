@@ -1,4 +1,4 @@
-import { recordOf, recordOfJson, text } from './reply';
+import { listOf, recordOf, recordOfJson, text } from './reply';
 import type { ScreenHandle } from '@/runtime/ports';
 import type { ScreenContext } from './screen';
 import { getaniShow } from './shared';
@@ -11,6 +11,50 @@ export const SERVICE_ORDERS_ID = '../Mine/my-service';
 export interface PayParams {
   order: unknown;
   setp: unknown;
+}
+
+/** The order a creation reply names, to be paid next. */
+export function createdOrderOf(value: unknown): PayParams {
+  const reply = recordOf(value);
+  return { order: reply.order, setp: reply.setp };
+}
+
+/** The order being paid; its type and amount as sent. */
+export interface PayOrder {
+  id: string;
+  type: unknown;
+  no: string;
+  amount: unknown;
+  /** The payment method the order was placed with. */
+  payment: string;
+}
+
+/** A payment method the gateway offers, its logo loadable. */
+export interface PayMethod {
+  id: string;
+  logo: string;
+  title: string;
+}
+
+/** The order to pay and the methods offered; a logo on the gateway's own path is fetched from `gatewayBase`. */
+export function payInfoOf(value: unknown, gatewayBase: string): { order: PayOrder; methods: PayMethod[] } {
+  const reply = recordOf(value);
+  const info = recordOf(reply.order);
+  const logo = (path: string) => (path.startsWith('/') && !path.startsWith('//') ? gatewayBase + path : path);
+  return {
+    order: {
+      id: text(info.id),
+      type: info.type,
+      no: text(info.order_no),
+      amount: info.order_amount,
+      payment: text(info.payment),
+    },
+    methods: listOf(reply.paylist).map((m) => ({
+      id: text(m.id),
+      logo: logo(text(m.logo)),
+      title: text(m.title),
+    })),
+  };
 }
 
 /** Opens the payment screen for one order (an existing payment screen is shown as it is). */

@@ -1,4 +1,4 @@
-import { asNumber, recordOf, text } from './reply';
+import { asNumber, listOf, recordOf, text } from './reply';
 
 /** One service order as the list shows it; every field read from the reply as text or number. */
 export interface ServiceOrder {
@@ -35,6 +35,23 @@ export function serviceOrderOf(value: unknown): ServiceOrder {
     deliveryStatus: asNumber(o.delivery_status),
     status: asNumber(o.status),
     isEvaluate: asNumber(o.is_evaluate),
+  };
+}
+
+/** The counts of the service order list's tabs, by the reply field that carries each. */
+export type ServiceCountField = 'nopaid' | 'receipt' | 'pinglun';
+
+/** One page of the service order list, with the counts of its tabs. */
+export interface ServiceOrderPage {
+  orders: ServiceOrder[];
+  counts: Record<ServiceCountField, string>;
+}
+
+export function serviceOrderPageOf(value: unknown): ServiceOrderPage {
+  const reply = recordOf(value);
+  return {
+    orders: listOf(reply.data).map(serviceOrderOf),
+    counts: { nopaid: text(reply.nopaid), receipt: text(reply.receipt), pinglun: text(reply.pinglun) },
   };
 }
 
