@@ -68,6 +68,9 @@ export interface ServiceEntry {
 const IN_CATEGORY =
   '(p.category_id = @category OR p.category_id IN (SELECT id FROM categories WHERE parent_id = @category))';
 
+/** How many hot products a reply carries at most. */
+export const HOT_PRODUCTS = 30;
+
 export function catalogueRepository(db: Db, cached: ReadCache) {
   // Listings read only the columns they answer: a product's introduction is most of its row.
   const categoryColumns =
@@ -80,18 +83,33 @@ export function catalogueRepository(db: Db, cached: ReadCache) {
     `SELECT ${categoryColumns} FROM categories c WHERE c.parent_id = ? ORDER BY c.sort, c.id`,
   );
   const category = db.prepare<[number], Category>('SELECT * FROM categories WHERE id = ?');
-  const hotAll = db.prepare<[], ProductListing>(
-    `SELECT ${listingColumns} FROM products p WHERE p.hot = 1 AND p.status = 'normal' ORDER BY p.sort, p.id`,
+  const hotAll = db.prepare<[number], ProductListing>(
+    `SELECT ${listingColumns} FROM products p WHERE p.hot = 1 AND p.status = 'normal' ORDER BY p.sort, p.id LIMIT ?`,
   );
-  const hotIn = db.prepare<{ category: number }, ProductListing>(
-    `SELECT ${listingColumns} FROM products p WHERE p.hot = 1 AND p.status = 'normal' AND ${IN_CATEGORY} ORDER BY p.sort, p.id`,
+  const hotIn = db.prepare<{ category: number; limit: number }, ProductListing>(
+    `SELECT ${listingColumns} FROM products p WHERE p.hot = 1 AND p.status = 'normal' AND ${IN_CATEGORY} ORDER BY p.sort, p.id LIMIT @limit`,
   );
-  const page = db.prepare<
-    { category: number; status: string; limit: number; offset: number },
-    ProductListing
+  const childIds = db.prepare<[number], { id: number }>('SELECT id FROM categories WHERE parent_id = ?');
+  // The first rows of one category in listing order, read from the index without a sort.
+  const firstOfCategory = db.prepare<
+    { category: number; status: string; limit: number },
+    ProductListing & { sort: number }
   >(
-    `SELECT ${listingColumns} FROM products p WHERE p.status = @status AND ${IN_CATEGORY} ORDER BY p.sort, p.id LIMIT @limit OFFSET @offset`,
+    `SELECT ${listingColumns}, p.sort FROM products p WHERE p.category_id = @category AND p.status = @status ORDER BY p.sort, p.id LIMIT @limit`,
   );
+
+  /** A page of a category and its sub-categories: each one's first rows, merged in listing order. */
+  function listingPage(category: number, status: string, limit: number, offset: number): ProductListing[] {
+    const ids = [category, ...childIds.all(category).map((c) => c.id)];
+    const rows = ids.flatMap((id) => firstOfCategory.all({ category: id, status, limit: offset + limit }));
+    if (ids.length > 1) rows.sort((a, b) => a.sort - b.sort || a.id - b.id);
+    return rows.slice(offset, offset + limit).map(({ id, title, present_cents, discount_cents }) => ({
+      id,
+      title,
+      present_cents,
+      discount_cents,
+    }));
+  }
   const product = db.prepare<[number], Product>("SELECT * FROM products WHERE id = ? AND status = 'normal'");
   const theme = db.prepare<[number], ProductTheme>(
     'SELECT p.title, c.hue + (p.id * 7) % 30 AS hue, COALESCE(p.icon, c.icon) AS icon, p.picture_count FROM products p JOIN categories c ON c.id = p.category_id WHERE p.id = ?',
@@ -123,13 +141,16 @@ export function catalogueRepository(db: Db, cached: ReadCache) {
     firstCategories: () => cached('categories', () => firstLevel.all()),
     subCategories: (parentId: number) => cached(`categories:${parentId}`, () => children.all(parentId)),
     category: (id: number) => cached(`category:${id}`, () => category.get(id) ?? null),
+    /** The first `HOT_PRODUCTS` hot products: the home tab draws every one it is sent. */
     hotProducts: (categoryId: number | null) =>
       cached(`hot:${categoryId}`, () =>
-        categoryId === null ? hotAll.all() : hotIn.all({ category: categoryId }),
+        categoryId === null
+          ? hotAll.all(HOT_PRODUCTS)
+          : hotIn.all({ category: categoryId, limit: HOT_PRODUCTS }),
       ),
     productPage: (categoryId: number, status: string, pageSize: number, pageNum: number) =>
       cached(`page:${categoryId}:${status}:${pageSize}:${pageNum}`, () =>
-        page.all({ category: categoryId, status, limit: pageSize, offset: (pageNum - 1) * pageSize }),
+        listingPage(categoryId, status, pageSize, (pageNum - 1) * pageSize),
       ),
     product: (id: number) => cached(`product:${id}`, () => product.get(id) ?? null),
     theme: (id: number) => theme.get(id) ?? null,

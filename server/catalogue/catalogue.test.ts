@@ -44,6 +44,26 @@ describe('home and mall tab', () => {
     }
   });
 
+  it('answers at most 30 hot products, the first in listing order', async () => {
+    const db = server.app.services.db;
+    const copy = db.prepare(
+      `INSERT INTO products (category_id, title, description, present_cents, content, hot, sort)
+       SELECT category_id, title || ' 又一件', description, present_cents, content, 1, 5 FROM products WHERE id = ?`,
+    );
+    const added = Array.from({ length: 40 }, () => Number(copy.run(1).lastInsertRowid));
+    try {
+      const reply = await call('com.zentrix.product.get_hot_products');
+      const expected = db
+        .prepare("SELECT id FROM products WHERE hot = 1 AND status = 'normal' ORDER BY sort, id LIMIT 30")
+        .pluck()
+        .all()
+        .map(String);
+      expect(reply.hotSaleProducts.map((p: { id: string }) => p.id)).toEqual(expected);
+    } finally {
+      db.prepare(`DELETE FROM products WHERE id IN (${added.join(',')})`).run();
+    }
+  });
+
   it('answers hot products, the four services with pictures and the groups, filtered by group', async () => {
     const all = await call('com.zentrix.product.get_hot_products');
     expect(all).toMatchObject({
@@ -284,6 +304,53 @@ describe('category listing and categories', () => {
     expect(
       (await list({ category_id: cake.category_id, page_size: '100' })).product_list.length,
     ).toBeGreaterThan(count);
+  });
+
+  it('pages a category and its sub-categories in listing order, however their rows interleave', () => {
+    const db = server.app.services.db;
+    const { catalogue } = server.app.services;
+    const parent = db.prepare("SELECT id FROM categories WHERE name = '本帮美食'").pluck().get() as number;
+    const inListing = '(category_id = ? OR category_id IN (SELECT id FROM categories WHERE parent_id = ?))';
+    const ids = db
+      .prepare(`SELECT id FROM products WHERE ${inListing}`)
+      .pluck()
+      .all(parent, parent) as number[];
+    const setSort = db.prepare('UPDATE products SET sort = ? WHERE id = ?');
+    const before = db.prepare(`SELECT id, sort FROM products WHERE ${inListing}`).all(parent, parent) as {
+      id: number;
+      sort: number;
+    }[];
+    // Sub-categories' rows take turns, with ties broken by id.
+    for (const id of ids) setSort.run((id * 7) % 4, id);
+    try {
+      const expected = db
+        .prepare(`SELECT id FROM products WHERE status = 'normal' AND ${inListing} ORDER BY sort, id`)
+        .pluck()
+        .all(parent, parent);
+      const paged = [1, 2, 3, 4, 5, 6, 7, 8].flatMap((n) =>
+        catalogue.productPage(parent, 'normal', 5, n).map((p) => p.id),
+      );
+      expect(expected.length).toBeGreaterThan(10);
+      expect(paged).toEqual(expected.slice(0, 40));
+    } finally {
+      for (const row of before) setSort.run(row.sort, row.id);
+    }
+  });
+
+  it('reads a page and the hot products in their order from an index, not a sort of every row', () => {
+    const db = server.app.services.db;
+    const plan = (sql: string) =>
+      (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all() as { detail: string }[]).map((r) => r.detail).join('\n');
+    const page = plan(
+      "SELECT id FROM products WHERE category_id = 3 AND status = 'normal' ORDER BY sort, id LIMIT 12",
+    );
+    const hot = plan(
+      "SELECT id FROM products WHERE hot = 1 AND status = 'normal' ORDER BY sort, id LIMIT 30",
+    );
+    for (const detail of [page, hot]) {
+      expect(detail).toMatch(/USING (COVERING )?INDEX products_/);
+      expect(detail).not.toMatch(/TEMP B-TREE/);
+    }
   });
 
   it.each([
