@@ -262,3 +262,19 @@ export async function benchApp(options: {
   }
   return results;
 }
+
+/** Cold starts and their taps alone, without the heap's opens: for a gateway with other data. */
+export async function benchTaps(options: { base: string; cpu: number; runs: number }): Promise<AppRun[]> {
+  const browser = await launch();
+  try {
+    const runs: AppRun[] = [];
+    for (let i = 0; i < options.runs; i++) {
+      runs.push(await runOnce(browser, options.base, options.cpu));
+      process.stderr.write('.');
+    }
+    return runs;
+  } finally {
+    process.stderr.write('\n');
+    await browser.close();
+  }
+}

@@ -4,6 +4,7 @@
  */
 import type { Db } from '../server/db/database.ts';
 import { freightFor } from '../server/cart/prices.ts';
+import { DEMO_MOBILE } from '../server/seed/shop.ts';
 import { routerFields } from '../server/test/envelope.ts';
 
 type Json = any;
@@ -191,6 +192,17 @@ export interface ShoppingProducts {
 }
 
 /** Picks the two products of the run and sets their stock (before the gateway starts on the database). */
+/** The demo shopper and one of the service orders seeded for them. */
+export function demoShopper(db: Db): { mobile: string; serviceOrder: number } {
+  const serviceOrder = db
+    .prepare(
+      'SELECT o.id FROM orders o JOIN members m ON m.id = o.member_id WHERE m.mobile = ? AND o.type <> 0 ORDER BY o.id LIMIT 1',
+    )
+    .pluck()
+    .get(DEMO_MOBILE) as number;
+  return { mobile: DEMO_MOBILE, serviceOrder };
+}
+
 export function stockShoppingProducts(db: Db, contendedStock: number): ShoppingProducts {
   const contended = db
     .prepare("SELECT product_id AS id FROM product_variants WHERE variant = '' ORDER BY product_id LIMIT 1")

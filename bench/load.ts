@@ -22,6 +22,8 @@ interface Target {
   path: string;
   body?: string;
   member?: boolean;
+  /** Signed in as the demo shopper, whose service orders the service calls read. */
+  shopper?: boolean;
   /** What a successful answer holds. */
   ok: (body: string) => boolean;
 }
@@ -72,11 +74,14 @@ async function send(base: string, cookie: string, target: Target): Promise<strin
 async function prepare(
   base: string,
   product: { id: number; variant: string },
+  shopper: { mobile: string; serviceOrder: number },
 ): Promise<{
   cookie: string;
+  shopperCookie: string;
   targets: Target[];
 }> {
   const cookie = await signIn(base, '13900000040');
+  const shopperCookie = await signIn(base, shopper.mobile);
   const post = (path: string, fields: Record<string, string>) =>
     send(base, cookie, {
       call: path,
@@ -136,6 +141,20 @@ async function prepare(
       path: `/center/cart/getstock?${stockQuery}`,
       ok: (body) => /^\d+$/.test(body.trim()),
     },
+    ...positionCalls(),
+    router('com.zentrix.get_park', PEOPLES_SQUARE),
+    {
+      ...router('com.zentrix.get_service_detail', { order_id: String(shopper.serviceOrder) }),
+      shopper: true,
+    },
+    {
+      call: '/center/gateway/getOrderList',
+      method: 'POST',
+      path: '/center/gateway/getOrderList',
+      body: String(new URLSearchParams({ type: '2', page: '1' })),
+      shopper: true,
+      ok: succeeded,
+    },
     {
       call: '/center/cart/stepper',
       method: 'POST',
@@ -145,15 +164,35 @@ async function prepare(
       ok: (body) => body.includes('"errno":0'),
     },
   ];
-  return { cookie, targets };
+  return { cookie, shopperCookie, targets };
 }
 
-function fire(base: string, target: Target, cookie: string, connections: number, seconds: number) {
+/** Around 人民广场, where the seeded fleet works. */
+const PEOPLES_SQUARE = { lng: '121.4737', lat: '31.2304' };
+
+/** Both services' positions, asked by nobody signed in and by a member, whose position is kept. */
+function positionCalls(): Target[] {
+  return ['kaisuo', 'tuoche'].flatMap((kind) => {
+    const call = router(`com.zentrix.get_${kind}_position`, PEOPLES_SQUARE);
+    return [call, { ...call, call: `${call.call} signed in`, shopper: true }];
+  });
+}
+
+interface Cookies {
+  cookie: string;
+  shopperCookie: string;
+}
+
+const cookieOf = (target: Target, cookies: Cookies) =>
+  target.shopper ? cookies.shopperCookie : target.member ? cookies.cookie : '';
+
+function fire(base: string, target: Target, cookies: Cookies, connections: number, seconds: number) {
+  const cookie = cookieOf(target, cookies);
   return autocannon({
     url: base + target.path,
     method: target.method,
     body: target.body,
-    headers: { ...(target.member && { cookie }), ...(target.method === 'POST' && FORM) },
+    headers: { ...(cookie && { cookie }), ...(target.method === 'POST' && FORM) },
     connections,
     duration: seconds,
   });
@@ -162,22 +201,22 @@ function fire(base: string, target: Target, cookie: string, connections: number,
 export async function loadCalls(options: {
   base: string;
   product: { id: number; variant: string };
+  shopper: { mobile: string; serviceOrder: number };
   connections: number;
   seconds: number;
   /** Only the calls whose names contain one of these words; all when absent. */
   calls?: string[];
 }): Promise<CallLoad[]> {
   const { base, connections, seconds, calls } = options;
-  const prepared = await prepare(base, options.product);
-  const { cookie } = prepared;
+  const prepared = await prepare(base, options.product, options.shopper);
   const targets = prepared.targets.filter((t) => !calls || calls.some((word) => t.call.includes(word)));
   const results: CallLoad[] = [];
   for (const target of targets) {
     // What the load repeats must be a success, or the figures would time a refusal.
-    const answer = await send(base, target.member ? cookie : '', target);
+    const answer = await send(base, cookieOf(target, prepared), target);
     if (!target.ok(answer)) throw new Error(`${target.call} does not succeed: ${answer.slice(0, 200)}`);
-    await fire(base, target, cookie, connections, 0.5);
-    const result = await fire(base, target, cookie, connections, seconds);
+    await fire(base, target, prepared, connections, 0.5);
+    const result = await fire(base, target, prepared, connections, seconds);
     results.push({
       call: target.call,
       requestsPerSecond: result.requests.average,

@@ -6,7 +6,7 @@
  *
  *   npm run bench -- [--runs 5] [--cpu 4,1] [--opens 30] [--connections 40] [--seconds 3]
  *                    [--members 40] [--rounds 3] [--stock 50] [--only app|gateway] [--calls a,b]
- *                    [--out file]
+ *                    [--catalogue 10,100] [--out file]
  */
 import { execFileSync, spawn } from 'node:child_process';
 import { once } from 'node:events';
@@ -16,8 +16,8 @@ import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { openDatabase } from '../server/db/database.ts';
 import { seedDatabase } from '../server/seed/index.ts';
-import { benchApp, REPLY_DELAY_MS, type AppRun } from './app.ts';
-import { shop, stockShoppingProducts, type ShoppingResult } from './gateway.ts';
+import { benchApp, benchTaps, REPLY_DELAY_MS, type AppRun } from './app.ts';
+import { demoShopper, shop, stockShoppingProducts, type ShoppingResult } from './gateway.ts';
 import { loadCalls, type CallLoad } from './load.ts';
 
 const { values } = parseArgs({
@@ -32,6 +32,8 @@ const { values } = parseArgs({
     // Pieces of the one product every member wants: less than they ask for, so some are refused.
     stock: { type: 'string', default: '50' },
     only: { type: 'string' },
+    // The catalogue multiplied this many times for the tab switches (1 is the main run's).
+    catalogue: { type: 'string', default: '10,100' },
     // Loads only the calls whose names contain one of these words (e.g. `--calls detail,cart`).
     calls: { type: 'string' },
     out: { type: 'string', default: 'bench/results.json' },
@@ -49,15 +51,31 @@ function build(): void {
   );
 }
 
+type Db = ReturnType<typeof openDatabase>;
+
+/** Every product again `times - 1` times, in its own category and as hot as it was. */
+function multiplyCatalogue(db: Db, times: number): void {
+  const columns = (db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all('products') as string[])
+    .filter((name) => name !== 'id')
+    .join(', ');
+  const last = db.prepare('SELECT MAX(id) FROM products').pluck().get() as number;
+  const copy = db.prepare(`INSERT INTO products (${columns}) SELECT ${columns} FROM products WHERE id <= ?`);
+  db.transaction(() => {
+    for (let i = 1; i < times; i++) copy.run(last);
+  })();
+}
+
 /** The gateway in a process of its own on a new seeded database. */
 async function withGateway<T>(
   staticDir: string | undefined,
-  work: (base: string, db: ReturnType<typeof openDatabase>) => Promise<T>,
+  work: (base: string, db: Db) => Promise<T>,
+  options: { readCache?: boolean; catalogueTimes?: number } = {},
 ): Promise<T> {
   const dir = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
   const dbFile = join(dir, 'bench.db');
   const db = openDatabase(dbFile);
   seedDatabase(db, { now: Date.now() });
+  if (options.catalogueTimes && options.catalogueTimes > 1) multiplyCatalogue(db, options.catalogueTimes);
   const server = spawn(
     process.execPath,
     [
@@ -71,6 +89,7 @@ async function withGateway<T>(
     ],
     {
       stdio: ['ignore', 'pipe', 'inherit'],
+      env: { ...process.env, BENCH_READ_CACHE: options.readCache === false ? 'off' : 'on' },
     },
   );
   const [chunk] = (await once(server.stdout!, 'data')) as [Buffer];
@@ -202,31 +221,67 @@ function printAppTable(rows: Row[]): void {
   }
 }
 
-function printGateway(loads: CallLoad[], shopping: ShoppingResult, connections: number): void {
+/** The tab switches with the catalogue multiplied, next to the main run's. */
+function printCatalogueTable(byTimes: Record<string, AppRun[]>, cpu: number): void {
+  const times = Object.keys(byTimes);
+  console.log(`\nTab switches as the catalogue grows, ${cpu}x CPU (median of the cold starts)\n`);
+  console.log(['tap → shown'.padEnd(24), ...times.map((t) => `${t}× (ms)`.padStart(10)), 'budget'].join(' '));
+  const tabs = Object.keys(byTimes[times[0]][0].taps).filter((name) => name.startsWith('tab '));
+  for (const tab of tabs) {
+    const medians = times.map((t) => spread(byTimes[t].map((r) => r.taps[tab].shown)).median);
+    const ok = medians.every((m) => m <= 50);
+    console.log(
+      [
+        tab.padEnd(24),
+        ...medians.map((m) => fmt(m, 'ms').padStart(10)),
+        `≤ 50 at every size: ${ok ? 'ok' : 'MISSED'}`,
+      ].join(' '),
+    );
+  }
+}
+
+function printGateway(
+  loads: { cached: CallLoad[]; computed: CallLoad[] },
+  shopping: ShoppingResult,
+  connections: number,
+): void {
   console.log(
     `\nGateway, one process; load generator autocannon, ${connections} connections; ${availableParallelism()} cores (${cpus()[0]?.model ?? '?'})`,
   );
+  console.log('Each call with the read cache on (answers kept until a write) and off (computed every time).');
   console.log(
     [
       'call'.padEnd(34),
-      'req/s'.padStart(9),
-      'p50 ms'.padStart(8),
-      'p99 ms'.padStart(8),
-      'bad'.padStart(5),
+      'req/s on'.padStart(9),
+      'p50'.padStart(5),
+      'p99'.padStart(5),
+      'req/s off'.padStart(10),
+      'p50'.padStart(5),
+      'p99'.padStart(5),
+      'bad'.padStart(4),
       'budget',
     ].join(' '),
   );
-  for (const l of loads) {
-    const router = !l.call.startsWith('/');
-    const ok = l.requestsPerSecond >= 10_000 && l.p99 <= 20 && l.failures + l.errors === 0;
+  const byCall = new Map(loads.computed.map((l) => [l.call, l]));
+  const holds = (l: CallLoad | undefined) => !!l && l.requestsPerSecond >= 10_000 && l.p99 <= 20;
+  for (const on of loads.cached) {
+    const off = byCall.get(on.call);
+    const router = !on.call.startsWith('/');
+    const bad = on.failures + on.errors + (off ? off.failures + off.errors : 0);
+    const verdict = holds(on) && holds(off) && bad === 0 ? 'ok' : 'MISSED';
+    const num = (n: number | undefined, width: number, digits = 0) =>
+      (n === undefined ? '–' : n.toFixed(digits)).padStart(width);
     console.log(
       [
-        l.call.padEnd(34),
-        l.requestsPerSecond.toFixed(0).padStart(9),
-        l.p50.toFixed(1).padStart(8),
-        l.p99.toFixed(1).padStart(8),
-        String(l.failures + l.errors).padStart(5),
-        router ? (ok ? '≥ 10000/s, p99 ≤ 20: ok' : '≥ 10000/s, p99 ≤ 20: MISSED') : '',
+        on.call.padEnd(34),
+        num(on.requestsPerSecond, 9),
+        num(on.p50, 5),
+        num(on.p99, 5),
+        num(off?.requestsPerSecond, 10),
+        num(off?.p50, 5),
+        num(off?.p99, 5),
+        String(bad).padStart(4),
+        router ? `≥ 10000/s, p99 ≤ 20 both: ${verdict}` : '',
       ].join(' '),
     );
   }
@@ -260,27 +315,46 @@ async function main(): Promise<void> {
     const rows = appRows(app);
     console.log(`\nApp in Chromium, phone viewport, ${values.runs} cold starts per CPU slowdown\n`);
     printAppTable(rows);
-    report.app = { rows, runs: app };
+    const catalogue: Record<string, AppRun[]> = { 1: app[`${cpuRates[0]}x`].runs };
+    for (const times of values.catalogue
+      .split(',')
+      .map(Number)
+      .filter((t) => t > 1)) {
+      catalogue[times] = await withGateway(
+        dist,
+        (base) => benchTaps({ base, cpu: cpuRates[0], runs: Math.min(3, Number(values.runs)) }),
+        { catalogueTimes: times },
+      );
+    }
+    if (Object.keys(catalogue).length > 1) printCatalogueTable(catalogue, cpuRates[0]);
+    report.app = { rows, runs: app, catalogue };
   }
   if (only !== 'app') {
     const connections = Number(values.connections);
-    const { loads, shopping } = await withGateway(undefined, async (base, db) => {
+    const load = (base: string, db: Db) => {
       const products = stockShoppingProducts(db, Number(values.stock));
-      const loads = await loadCalls({
+      const run = loadCalls({
         base,
         product: products.plentiful,
+        shopper: demoShopper(db),
         connections,
         seconds: Number(values.seconds),
         calls: values.calls?.split(',').filter(Boolean),
       });
+      return { products, run };
+    };
+    const { cached, shopping } = await withGateway(undefined, async (base, db) => {
+      const { products, run } = load(base, db);
+      const cached = await run;
       const shopping = await shop(db, base, products, {
         members: Number(values.members),
         rounds: Number(values.rounds),
       });
-      return { loads, shopping };
+      return { cached, shopping };
     });
-    printGateway(loads, shopping, connections);
-    report.gateway = { connections, loads, shopping };
+    const computed = await withGateway(undefined, (base, db) => load(base, db).run, { readCache: false });
+    printGateway({ cached, computed }, shopping, connections);
+    report.gateway = { connections, loads: { cached, computed }, shopping };
     if (shopping.wrong.length) process.exitCode = 1;
   }
   writeFileSync(resolve(values.out), `${JSON.stringify(report, null, 2)}\n`);

@@ -12,7 +12,8 @@ const app = await buildApp({
   dbFile: process.argv[2],
   staticDir: process.argv[3],
   logger: false,
-  settings: { autoShipDelayMs: 0, rateLimits },
+  // BENCH_READ_CACHE=off computes every answer, as after each write.
+  settings: { autoShipDelayMs: 0, rateLimits, readCache: process.env.BENCH_READ_CACHE !== 'off' },
 });
 const url = await app.listen({ port: 0, host: '127.0.0.1' });
 process.stdout.write(`${url}\n`);

@@ -25,7 +25,7 @@ export function createServices(
   // Each area's members are in place before a later area or any request reads them.
   let services = {
     ...base,
-    cached: readCache(base.db),
+    cached: base.settings.readCache ? readCache(base.db) : <T>(_key: string, read: () => T) => read(),
   } as Partial<Services> as Services;
   for (const area of areas) if (area.services) services = { ...services, ...area.services(services) };
   return services;

@@ -95,6 +95,8 @@ export interface ServerSettings {
   /** How far around the member the positions calls look, and how many technicians they answer. */
   fleetRadiusMeters: number;
   fleetMaxResults: number;
+  /** Reads and kept answers are served from memory until the database changes; off, all are computed. */
+  readCache: boolean;
   /** Clock of the gateway, in milliseconds; tests replace it. */
   now: () => number;
 }
@@ -218,6 +220,7 @@ export function resolveSettings(given: Partial<ServerSettings> = {}, env = proce
     technicianSpeedKmh: envNumber(env.VELMORA_TECHNICIAN_SPEED_KMH) ?? 25,
     fleetRadiusMeters: 5000,
     fleetMaxResults: 20,
+    readCache: true,
     now: Date.now,
     ...Object.fromEntries(Object.entries(given).filter(([, value]) => value !== undefined)),
   };
