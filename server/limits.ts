@@ -5,6 +5,22 @@ import type { Limit, RateLimits } from './settings.ts';
 
 export const TOO_MANY = '请求过于频繁，请稍后再试';
 
+/**
+ * Which per-address limit a route counts against (`config: { requestLimit }`): `calls`, the
+ * default, or `files`, the app's own files and pictures, which a screen asks for by the dozen and
+ * phones behind one carrier address share; `none` for peers that are no client (a wallet's notice).
+ */
+export type RequestLimit = 'calls' | 'files' | 'none';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    requestLimit?: RequestLimit;
+  }
+}
+
+/** The route config of the app's own files and pictures. */
+export const APP_FILE = { requestLimit: 'files' } as const;
+
 /** Checks of the SMS sign-in: each refuses in the calling method's shape when over its limit. */
 export interface CodeLimits {
   /** Before a code is sent to `mobile`. */
@@ -38,7 +54,62 @@ function counter(
 
 const byClient = (request: FastifyRequest) => request.ip;
 const bySubject = (_: FastifyRequest, subject: string) => subject;
-const everybody = () => 'all';
+
+/** The share of the overall level past which only newcomers get a code. */
+export const SOFT_SHARE = 0.8;
+
+/**
+ * The codes of everybody in the current window (on the wall clock, like the plugin's counters),
+ * and which numbers and addresses had one. A flood from many addresses then wears out only their
+ * own allowance: past the soft level a number or address that already had a code waits for the
+ * next window, a newcomer is still served, and only past the hard ceiling is nobody.
+ */
+function overallCodes(app: FastifyInstance, overall: Limit, ceiling: Limit) {
+  const windowMs = Math.max(overall.windowMs, ceiling.windowMs);
+  const soft = Math.floor(overall.max * SOFT_SHARE);
+  let start = 0;
+  let sent = 0;
+  let refusedSince = 0;
+  // Each warning at most once a minute: a flood would otherwise fill the log as well.
+  const warned = new Map<string, number>();
+  const numbers = new Set<string>();
+  const addresses = new Set<string>();
+  const warn = (now: number, kind: string, text: string) => {
+    if (now - (warned.get(kind) ?? -Infinity) < 60_000) return;
+    warned.set(kind, now);
+    app.log.warn(text);
+  };
+  return (request: FastifyRequest, mobile: string): void => {
+    const now = Date.now();
+    if (now >= start + windowMs) {
+      start = now;
+      sent = refusedSince = 0;
+      warned.clear();
+      numbers.clear();
+      addresses.clear();
+    }
+    if (sent >= ceiling.max) {
+      refusedSince++;
+      warn(
+        now,
+        'ceiling',
+        `SMS ceiling of ${ceiling.max} codes reached: no code is sent (${refusedSince} refused)`,
+      );
+      refuse(TOO_MANY, 'limit');
+    }
+    if (sent >= soft) {
+      warn(
+        now,
+        'soft',
+        `SMS codes past ${soft}: only numbers and addresses without one this window are served`,
+      );
+      if (numbers.has(mobile) || addresses.has(request.ip)) refuse(TOO_MANY, 'limit');
+    }
+    sent++;
+    numbers.add(mobile);
+    addresses.add(request.ip);
+  };
+}
 
 async function allOf(checks: Check[], request: FastifyRequest, subject: string): Promise<void> {
   for (const check of checks) if (!(await check(request, subject))) refuse(TOO_MANY, 'limit');
@@ -46,25 +117,38 @@ async function allOf(checks: Check[], request: FastifyRequest, subject: string):
 
 /**
  * Every request of a client address counts against one limit; the SMS codes have their own per
- * client, per number and overall, so that no one sends codes to many numbers or guesses across them.
+ * client and per number, so that no one sends codes to many numbers or guesses across them, and
+ * an overall level that a flood cannot use up for everybody else.
  */
 export async function registerRateLimits(app: FastifyInstance, limits: RateLimits): Promise<CodeLimits> {
   await app.register(fastifyRateLimit, {
-    global: true,
+    global: false,
     max: limits.requests.max,
     timeWindow: limits.requests.windowMs,
+  });
+  const counted: Record<Exclude<RequestLimit, 'none'>, ReturnType<FastifyInstance['rateLimit']>> = {
+    calls: app.rateLimit(),
+    files: app.rateLimit({ max: limits.files.max, timeWindow: limits.files.windowMs }),
+  };
+  // Read per request, so that a route's flag set by the plugin that registers it (the web build) counts.
+  app.addHook('onRequest', async (request, reply) => {
+    const limit = request.routeOptions.config?.requestLimit ?? 'calls';
+    if (limit !== 'none') await counted[limit].call(app, request, reply);
   });
   const sends = [
     counter(app, 'code-client', limits.codesPerClient, byClient),
     counter(app, 'code-number', limits.codesPerNumber, bySubject),
-    counter(app, 'code-all', limits.codesOverall, everybody),
   ];
+  const overall = overallCodes(app, limits.codesOverall, limits.codesCeiling);
   const guesses = [
     counter(app, 'guess-client', limits.guessesPerClient, byClient),
     counter(app, 'guess-number', limits.guessesPerNumber, bySubject),
   ];
   return {
-    send: (request, mobile) => allOf(sends, request, mobile),
+    send: async (request, mobile) => {
+      await allOf(sends, request, mobile);
+      overall(request, mobile);
+    },
     guess: (request, mobile) => allOf(guesses, request, mobile),
   };
 }

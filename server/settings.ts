@@ -10,12 +10,19 @@ export interface Limit {
 }
 
 export interface RateLimits {
-  /** Every request of one client address. */
+  /** Every gateway request of one client address. */
   requests: Limit;
-  /** SMS codes asked for by one client address, for one number, and by everybody together. */
+  /** Every request of one client address for the app's own files and pictures. */
+  files: Limit;
+  /** SMS codes asked for by one client address and for one number. */
   codesPerClient: Limit;
   codesPerNumber: Limit;
+  /**
+   * SMS codes of everybody together: past `SOFT_SHARE` of `codesOverall` only numbers and addresses
+   * that have not had a code in the window are served; past `codesCeiling` nothing is sent.
+   */
   codesOverall: Limit;
+  codesCeiling: Limit;
   /** Code checks (sign-in, registration) by one client address and for one number. */
   guessesPerClient: Limit;
   guessesPerNumber: Limit;
@@ -133,9 +140,11 @@ export const DAY = 24 * HOUR;
 /** Sized for people: a sign-in needs one or two codes, a page load some dozens of requests. */
 export const defaultRateLimits: RateLimits = {
   requests: { max: 1200, windowMs: MINUTE },
+  files: { max: 12_000, windowMs: MINUTE },
   codesPerClient: { max: 10, windowMs: HOUR },
   codesPerNumber: { max: 5, windowMs: HOUR },
   codesOverall: { max: 1000, windowMs: HOUR },
+  codesCeiling: { max: 3000, windowMs: HOUR },
   guessesPerClient: { max: 20, windowMs: 10 * MINUTE },
   guessesPerNumber: { max: 10, windowMs: 10 * MINUTE },
 };

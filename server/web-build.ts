@@ -20,6 +20,8 @@ export function cacheControlOf(sent: string): string | null {
  * accepts it, hashed files kept for a year, the page and its settings asked again every time.
  */
 export async function webBuild(app: FastifyInstance, options: { root: string }): Promise<void> {
+  // The build's files count against the per-address limit of files, not of calls.
+  app.addHook('onRoute', (route) => void (route.config = { ...route.config, requestLimit: 'files' }));
   await app.register(fastifyStatic, {
     root: options.root,
     // A list: the plugin finds the compressed copy of a folder's index only in one.

@@ -1,8 +1,11 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, request as httpRequest, type IncomingMessage } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HttpSmsSender, httpSmsProblem, type HttpSmsConfig } from './sms.ts';
-import { roomyRateLimits, type Limit, type RateLimits } from '../settings.ts';
+import { defaultRateLimits, roomyRateLimits, type Limit, type RateLimits } from '../settings.ts';
 import { routerFields } from '../test/envelope.ts';
 import { startServer, useServer, type Json, type TestServer } from '../test/helper.ts';
 
@@ -44,7 +47,6 @@ describe('limits of the SMS sign-in', () => {
   it.each([
     ['codes per client address', { codesPerClient: few(3) }, sendCode, numbered('1390000100'), true],
     ['codes per number', { codesPerNumber: few(3) }, sendCode, one('13900002000'), false],
-    ['codes of everybody', { codesOverall: few(3) }, sendCode, numbered('1390000300'), false],
     ['guesses per client address', { guessesPerClient: few(3) }, guess, numbered('1390000400'), true],
     ['guesses per number', { guessesPerNumber: few(3) }, guess, one('13900005000'), false],
   ] as const)(
@@ -84,6 +86,109 @@ describe('limits of the SMS sign-in', () => {
       expect((await from('203.0.113.1', '13900008001')).code).toBe('000000');
       expect(await from('203.0.113.1', '13900008002')).toEqual(REFUSED);
       expect((await from('203.0.113.2', '13900008003')).code).toBe(otherClient);
+    } finally {
+      await server.close();
+    }
+  });
+
+  /** Asks for a code for `mobile` as the client `client` behind the trusted proxy on loopback. */
+  const codeVia = (server: TestServer, client: string, mobile: string): Promise<Json> =>
+    fetch(
+      `${server.url}/center/gateway/router?${routerFields('com.zentrix.user.register.code', { mobile })}`,
+      {
+        headers: { 'x-forwarded-for': client },
+      },
+    ).then((r) => r.json());
+  const behindProxy = (rateLimits: Partial<RateLimits>) => ({
+    ...limited(rateLimits).settings,
+    trustProxy: '127.0.0.1',
+  });
+
+  it('leaves a code for a newcomer after 100 addresses each used their allowance', async () => {
+    const { codesPerClient, codesPerNumber, codesOverall, codesCeiling } = defaultRateLimits;
+    const server = await startServer({
+      settings: behindProxy({ codesPerClient, codesPerNumber, codesOverall, codesCeiling }),
+    });
+    try {
+      let served = 0;
+      for (let a = 0; a < 100; a++) {
+        for (let n = 0; n < codesPerClient.max; n++) {
+          const reply = await codeVia(
+            server,
+            `198.51.100.${a}`,
+            `139${String(a * 100 + n).padStart(8, '0')}`,
+          );
+          if (reply.code !== '000000') break;
+          served++;
+        }
+      }
+      expect(served).toBeGreaterThanOrEqual(800);
+      expect((await codeVia(server, '203.0.113.9', '13712345678')).code).toBe('000000');
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('past the soft level serves only numbers and addresses new to the window, past the ceiling nobody', async () => {
+    const lines: string[] = [];
+    const server = await startServer({
+      settings: behindProxy({ codesOverall: few(5), codesCeiling: few(7) }),
+      logStream: { write: (line) => void lines.push(line) },
+    });
+    try {
+      const cases: [string, string, string][] = [
+        ['10.0.0.1', '13900009000', '000000'],
+        ['10.0.0.1', '13900009001', '000000'],
+        ['10.0.0.1', '13900009002', '000000'],
+        ['10.0.0.1', '13900009003', '000000'],
+        // Four of five: the soft level.
+        ['10.0.0.1', '13900009004', '42900'],
+        ['10.0.0.2', '13900009000', '42900'],
+        ['10.0.0.2', '13900009005', '000000'],
+        ['10.0.0.3', '13900009006', '000000'],
+        ['10.0.0.4', '13900009007', '000000'],
+        // Seven: the ceiling.
+        ['10.0.0.5', '13900009008', '42900'],
+      ];
+      const answers = [];
+      for (const [client, mobile] of cases) answers.push((await codeVia(server, client, mobile)).code);
+      expect(answers).toEqual(cases.map(([, , code]) => code));
+      expect(lines.filter((line) => line.includes('SMS ceiling of 7 codes reached'))).toHaveLength(1);
+      vi.setSystemTime(Date.now() + WINDOW);
+      expect((await codeVia(server, '10.0.0.1', '13900009009')).code).toBe('000000');
+    } finally {
+      await server.close();
+    }
+  });
+
+  it("keeps the app's own files apart from the calls: 2 000 calls leave the page, a script and a picture", async () => {
+    const build = mkdtempSync(join(tmpdir(), 'velmora-build-'));
+    mkdirSync(join(build, 'assets'));
+    writeFileSync(join(build, 'index.html'), '<!doctype html><title>Velmora</title>');
+    writeFileSync(join(build, 'assets', 'index-abcd1234.js'), 'console.log(1)');
+    const { requests, files } = defaultRateLimits;
+    const server = await startServer({ ...limited({ requests, files }), staticDir: build });
+    try {
+      const client = server.client();
+      const answers = await Promise.all(
+        Array.from({ length: 2000 }, () => client.call('com.zentrix.user.login.judge')),
+      );
+      expect(answers.filter((a) => a.code === '42900').length).toBe(2000 - requests.max);
+      for (const path of ['/', '/assets/index-abcd1234.js', '/pictures/slide/1.png'])
+        expect([path, (await client.get(path)).status]).toEqual([path, 200]);
+    } finally {
+      await server.close();
+      rmSync(build, { recursive: true, force: true });
+    }
+  });
+
+  it('counts the files against a limit of their own', async () => {
+    const server = await startServer(limited({ files: few(2) }));
+    try {
+      const client = server.client();
+      for (let i = 0; i < 2; i++) expect((await client.get('/pictures/slide/1.png')).status).toBe(200);
+      expect((await client.get('/pictures/icon/report.svg')).status).toBe(429);
+      expect((await client.call('com.zentrix.user.login.judge')).code).toBe('-1');
     } finally {
       await server.close();
     }

@@ -12,6 +12,7 @@ import { digits, params, required, text, type FormOf } from '../gateway/fields.t
 import { defaultAvatar } from '../pictures/draw.ts';
 import { decodeJpegUpload, imageTooLarge, uploadBodyLimit } from '../pictures/pictures-repository.ts';
 import { requireMember } from './session.ts';
+import { APP_FILE } from '../limits.ts';
 
 /** The profile update says "-1" for incomplete input and anything else for other refusals. */
 const profileFailure: FailureShape = (fail, kind) => ({
@@ -109,7 +110,7 @@ export default async function accountRoutes(app: FastifyInstance) {
   // Avatars are public pictures, like the technicians' shown on the service map.
   app.get<{ Params: FormOf<typeof avatarParams> }>(
     '/upload/avatar/:memberId/avatar.png',
-    { schema: { params: avatarParams } },
+    { config: APP_FILE, schema: { params: avatarParams } },
     async (request, reply) => {
       const { memberId } = request.params;
       const member = app.services.members.findById(Number(memberId));

@@ -15,6 +15,7 @@ import { orderIdField } from '../orders/fields.ts';
 import { imageTooLarge, uploadBodyLimit } from '../pictures/pictures-repository.ts';
 import { ORDER_PICTURE_MAX_BYTES, addPhoto, removeUnusedPhotos } from './photos.ts';
 import { addReview, requestReturn } from './reviews.ts';
+import { APP_FILE } from '../limits.ts';
 
 const uploadForm = params(['imgDatas'], { imgDatas: required('图片') });
 const contentField = refusing('请输入评价', text('内容'), 'incomplete');
@@ -90,7 +91,7 @@ export default async function aftersalesRoutes(app: FastifyInstance) {
   // An order photo is seen by its owner, and by everyone once a review shows it.
   app.get<{ Params: FormOf<typeof pictureParams> }>(
     '/upload/pictures/:file',
-    { schema: { params: pictureParams } },
+    { config: APP_FILE, schema: { params: pictureParams } },
     async (request, reply) => {
       const picture = pictures.find(parseInt(request.params.file, 10));
       const viewer = memberOf(request);

@@ -3,6 +3,7 @@ import { refuse } from '../gateway/failure.ts';
 import { digits, params, refusing, type FormOf } from '../gateway/fields.ts';
 import { sendPicture } from '../pictures/routes.ts';
 import { technicianPortrait } from './portrait.ts';
+import { APP_FILE } from '../limits.ts';
 
 const portraitParams = params(['id'], { id: refusing('图片不存在', digits('技术员编号'), 'notFound') });
 
@@ -13,7 +14,7 @@ const POSITION_PIN =
 export default async function fleetRoutes(app: FastifyInstance) {
   const { fleet } = app.services;
 
-  app.get('/pictures/map/position-pin.svg', async (_request, reply) =>
+  app.get('/pictures/map/position-pin.svg', { config: APP_FILE }, async (_request, reply) =>
     reply
       .type('image/svg+xml; charset=utf-8')
       .header('Cache-Control', 'public, max-age=86400')
@@ -24,7 +25,7 @@ export default async function fleetRoutes(app: FastifyInstance) {
   // without a picture answers 404, so the app shows its default portrait.
   app.get<{ Params: FormOf<typeof portraitParams> }>(
     '/upload/avatar/t:id/avatar.png',
-    { schema: { params: portraitParams } },
+    { config: APP_FILE, schema: { params: portraitParams } },
     async (request, reply) => {
       const technician = fleet.find(Number(request.params.id));
       if (technician?.portrait_hue == null) refuse('图片不存在', 'notFound');

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { aboutPage, payHelpPage, towingPage, unlockPage } from './content.ts';
+import { APP_FILE } from '../limits.ts';
 
 /** The description pages the app embeds, at the addresses its settings name. */
 export default async function pageRoutes(app: FastifyInstance) {
@@ -13,7 +14,7 @@ export default async function pageRoutes(app: FastifyInstance) {
   for (const [path, html] of pages) {
     // Absolute addresses name pages of another server, which serves them itself.
     if (!path.startsWith('/')) continue;
-    app.get(path, async (_request, reply) =>
+    app.get(path, { config: APP_FILE }, async (_request, reply) =>
       reply
         .type('text/html; charset=utf-8')
         .header(

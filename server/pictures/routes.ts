@@ -10,6 +10,7 @@ import {
   slidePicture,
   variantPicture,
 } from './draw.ts';
+import { APP_FILE } from '../limits.ts';
 
 const SVG = 'image/svg+xml; charset=utf-8';
 
@@ -59,8 +60,8 @@ export async function sendPicture(reply: FastifyReply, svg: string | null, width
 /** The demo's catalogue pictures, drawn from the rows they show. */
 export default async function pictureRoutes(app: FastifyInstance) {
   const { catalogue } = app.services;
-  const byProduct = { schema: { params: productParams } };
-  const byFile = { schema: { params: fileParams } };
+  const byProduct = { config: APP_FILE, schema: { params: productParams } };
+  const byFile = { config: APP_FILE, schema: { params: fileParams } };
   type ProductRequest = { Params: FormOf<typeof productParams> };
   type FileRequest = { Params: FormOf<typeof fileParams> };
 
@@ -112,7 +113,7 @@ export default async function pictureRoutes(app: FastifyInstance) {
   });
 
   // A small icon on a later screen: a drawing is sharp at any size there.
-  app.get('/pictures/icon/report.svg', async (_request, reply) =>
+  app.get('/pictures/icon/report.svg', { config: APP_FILE }, async (_request, reply) =>
     reply.type(SVG).header('Cache-Control', 'public, max-age=3600').send(reportIcon()),
   );
 
