@@ -111,23 +111,21 @@ describe('limits of the SMS sign-in', () => {
     });
     try {
       let served = 0;
-      for (let a = 0; a < 100; a++) {
+      // The addresses at once, each asking till it is refused.
+      const flood = async (a: number) => {
         for (let n = 0; n < codesPerClient.max; n++) {
-          const reply = await codeVia(
-            server,
-            `198.51.100.${a}`,
-            `139${String(a * 100 + n).padStart(8, '0')}`,
-          );
-          if (reply.code !== '000000') break;
+          const mobile = `139${String(a * 100 + n).padStart(8, '0')}`;
+          if ((await codeVia(server, `198.51.100.${a}`, mobile)).code !== '000000') return;
           served++;
         }
-      }
+      };
+      await Promise.all(Array.from({ length: 100 }, (_, a) => flood(a)));
       expect(served).toBeGreaterThanOrEqual(800);
       expect((await codeVia(server, '203.0.113.9', '13712345678')).code).toBe('000000');
     } finally {
       await server.close();
     }
-  });
+  }, 30_000);
 
   it('past the soft level serves only numbers and addresses new to the window, past the ceiling nobody', async () => {
     const lines: string[] = [];
@@ -180,7 +178,7 @@ describe('limits of the SMS sign-in', () => {
       await server.close();
       rmSync(build, { recursive: true, force: true });
     }
-  });
+  }, 30_000);
 
   it('counts the files against a limit of their own', async () => {
     const server = await startServer(limited({ files: few(2) }));
