@@ -1,4 +1,4 @@
-import { addressList, type AddressRecord } from './address';
+import { addressList, type Address } from './address';
 import { formatMoney } from './money';
 import { asNumber, listOf, recordOf, text } from './reply';
 
@@ -125,7 +125,7 @@ export interface ConfirmLine {
 
 /** The order about to be created: where it goes, what it holds and what it costs. */
 export interface OrderConfirmation {
-  addresses: AddressRecord[];
+  addresses: Address[];
   lines: ConfirmLine[];
   /** `check_goods` as the gateway sent it, handed back whole when the order is created. */
   goodslist: string;

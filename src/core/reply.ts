@@ -51,3 +51,6 @@ export const failOf = (reply: unknown): string => text(recordOf(reply).fail);
 
 /** The text a gateway reply carries in `message`. */
 export const messageOf = (reply: unknown): string => text(recordOf(reply).message);
+
+/** The `code` of a reply as text, for an endpoint whose codes mean more than success. */
+export const codeOf = (reply: unknown): string => text(recordOf(reply).code);

@@ -1,6 +1,6 @@
 import { ref, type Ref } from 'vue';
-import type { GatewayClient, Reply } from '@/core/gateway';
-import { isSuccess, text } from '@/core/reply';
+import type { GatewayClient } from '@/core/gateway';
+import { failOf, isSuccess } from '@/core/reply';
 import type { ScreenContext } from '@/core/screen';
 import { isPhoneNumber } from './phone';
 
@@ -45,9 +45,9 @@ export function useCodeButton(ctx: ScreenContext, phone: Ref<string>) {
   }
 
   /** The reply handler `registerCodeSeccess`. */
-  function replied(reply: Reply): void {
+  function replied(reply: unknown): void {
     if (isSuccess(reply)) ctx.ui.toast('短信发送成功！');
-    else void ctx.ui.alert(text(reply.fail) || '获取验证码失败，请稍后再试');
+    else void ctx.ui.alert(failOf(reply) || '获取验证码失败，请稍后再试');
   }
 
   return { label, disabled, tap, replied };
