@@ -9,7 +9,14 @@ const lots = parseParkTable(readFileSync(join(import.meta.dirname, '../src/js/pa
 /** A fix in Huangpu, near the Bund. */
 const FIX = { lng: 121.4873, lat: 31.2363 };
 
-const START = { lng: 121.494476, lat: 31.268246 };
+/** Where Shanghai drivers look for parking: the city centre, the business quarters and two suburbs. */
+const PLACES = [
+  ['人民广场', 121.4752, 31.2317],
+  ['陆家嘴', 121.502689, 31.238272],
+  ['徐家汇', 121.436717, 31.195048],
+  ['闵行', 121.385, 31.11],
+  ['松江', 121.2235, 31.0305],
+] as const;
 
 let page: Page;
 let parkCalls: Array<{ lng: number; lat: number }> = [];
@@ -61,6 +68,31 @@ async function callsOnceQuiet(): Promise<number> {
   return parkCalls.length;
 }
 
+/**
+ * What of the user's dot and the lot markers lies outside the part of the map the list leaves
+ * free: a marker's point and the top of its picture.
+ */
+async function outOfView(): Promise<string[]> {
+  return park().evaluate((root) => {
+    const map = root.querySelector('.park-page__map')!.getBoundingClientRect();
+    const list = root.querySelector('.park-list')!.getBoundingClientRect();
+    const bottom = Math.min(map.bottom, list.top);
+    const out: string[] = [];
+    const check = (what: string, x: number, y: number) => {
+      if (x < map.left || x > map.right || y < map.top || y > bottom) out.push(`${what} at ${x},${y}`);
+    };
+    const fix = root.querySelector('.vm-map-fix')?.getBoundingClientRect();
+    if (fix) check('the user', fix.x + fix.width / 2, fix.y + fix.height / 2);
+    else out.push('no user dot');
+    root.querySelectorAll('.vm-map-marker').forEach((marker, i) => {
+      const box = marker.getBoundingClientRect();
+      check(`lot ${i}`, box.x + 13, box.y + 30);
+      check(`lot ${i} picture`, box.x + 13, box.y);
+    });
+    return out;
+  });
+}
+
 /** A finger drag, as a phone's touch screen sends it. */
 async function touchDrag(from: { x: number; y: number }, to: { x: number; y: number }): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
@@ -98,9 +130,10 @@ describe('the parking finder in Chromium', () => {
     // The map glides on after the finger lifts and asks only once it stops, later on a busy machine.
     await expect.poll(() => parkCalls.length).toBeGreaterThan(1);
     expect(await callsOnceQuiet()).toBe(2);
+    // North-west of the user, who was near the middle of the view before the drag.
     const centre = parkCalls[1];
-    expect(centre.lng).toBeLessThan(START.lng);
-    expect(centre.lat).toBeGreaterThan(START.lat);
+    expect(centre.lng).toBeLessThan(FIX.lng);
+    expect(centre.lat).toBeGreaterThan(FIX.lat);
     const names = async () => (await listed()).map((row) => row.name).join();
     await expect.poll(names).not.toBe(first.map((row) => row.name).join());
     const moved = await listed();
@@ -122,8 +155,7 @@ describe('the parking finder in Chromium', () => {
     const lot = byName(name);
     expect(parkCalls[2].lng).toBeCloseTo(Number(lot.lon), 3);
     expect(parkCalls[2].lat).toBeCloseTo(Number(lot.lat), 3);
-    expect(afterTap).toBeGreaterThanOrEqual(1);
-    expect(afterTap).toBeLessThanOrEqual(2);
+    expect(afterTap).toBe(1);
     await expect.poll(() => rows().count()).toBeGreaterThan(0);
     await animationsDone(page);
     await shot(page, 'park-3-window');
@@ -144,6 +176,29 @@ describe('the parking finder in Chromium', () => {
       .toBe(store);
     expect(await page.evaluate(() => document.body.dataset.openedTab)).toBe(store);
   });
+
+  it.each(PLACES)(
+    'at %s brings the user and every listed lot into view, asks once, once more per drag and never while idle',
+    async (name, lng, lat) => {
+      await openPark(`${lng},${lat}`);
+      await expect.poll(() => rows().count()).toBeGreaterThan(0);
+      expect(await callsOnceQuiet()).toBe(1);
+      await animationsDone(page);
+      await expect.poll(() => park().locator('.vm-map-marker').count()).toBe(await rows().count());
+      await expect.poll(outOfView).toEqual([]);
+      await shot(page, `park-at-${name}`);
+      expect(parkCalls[0]).toEqual({ lng, lat });
+
+      const box = (await park().locator('.park-page__map').boundingBox())!;
+      const from = { x: box.x + box.width / 2, y: box.y + box.height / 3 };
+      await touchDrag(from, { x: from.x - 120, y: from.y + 60 });
+      await expect.poll(() => parkCalls.length).toBeGreaterThan(1);
+      // The reply's fit moves the map again; that move asks for nothing.
+      expect(await callsOnceQuiet()).toBe(2);
+      await expect.poll(outOfView).toEqual([]);
+      expect(await callsOnceQuiet()).toBe(2);
+    },
+  );
 
   it('shows an empty list without a word when the position fails', async () => {
     await openPark('fail');

@@ -148,8 +148,43 @@ describe('parking finder', () => {
     expect(view.markers).toHaveLength(0);
     expect(screen.findAll('.park-row')).toHaveLength(0);
     expect(app.ui.messages()).toEqual([]);
-    // Every fit came right after the markers were removed: none moved the map.
-    expect(view.fits.every((fit) => !fit.moved)).toBe(true);
+  });
+
+  it('brings the user and the listed lots into view after a fix and after each reply, and those moves ask for nothing', async () => {
+    const { app, view } = await openPark(() => reply(0, 1));
+    await app.advance(10000);
+    // The fix: the user alone (no lots yet); the reply: the user and both lots.
+    expect(view.fits.map((f) => f.options.include)).toEqual([[user], [user]]);
+    expect(view.fits.map((f) => f.moved)).toEqual([true, true]);
+    expect(view.centre()).toEqual({ lng: 121.45, lat: 31.25 });
+    expect(app.gateway.calls(PARK)).toHaveLength(1);
+
+    // The locate button: a new fix fits over it and the lots still listed, then asks around it once.
+    app.platform.map.fix = fixAt({ lng: 121.3, lat: 31.1 });
+    view.locator.locate();
+    await app.advance(10000);
+    expect(view.fits).toHaveLength(4);
+    expect(view.fits[2].options.include).toEqual([{ lng: 121.3, lat: 31.1 }]);
+    expect(view.centre()).toEqual({ lng: expect.closeTo(121.4), lat: expect.closeTo(31.2) });
+    expect(searched(app)).toEqual([
+      ['121.4', '31.2'],
+      ['121.3', '31.1'],
+    ]);
+  });
+
+  it('fits only over lots drawn: a refused or empty reply leaves the view where the user put it', async () => {
+    let answer: unknown = reply(0, 1);
+    const { app, view } = await openPark(() => answer);
+    await app.advance(1000);
+    for (const next of [{ code: '100001', fail: '系统繁忙' }, reply()]) {
+      answer = next;
+      const fitsBefore = view.fits.length;
+      view.drag({ lng: 121.2, lat: 30.9 });
+      await app.advance(5000);
+      expect(view.fits).toHaveLength(fitsBefore);
+      expect(view.centre()).toEqual({ lng: 121.2, lat: 30.9 });
+    }
+    expect(app.gateway.calls(PARK)).toHaveLength(3);
   });
 
   it.each([
@@ -178,18 +213,15 @@ describe('parking finder', () => {
 
   it('a row tap opens its lot window and centres the map there, which asks once more and then rests', async () => {
     const { app, screen, view } = await openPark();
+    await app.advance(1000);
     await screen.tap('北站停车场');
-    await app.advance(5000);
+    await app.advance(10000);
     expect(view.window!.content.simple!.title).toContain('车位:120');
-    expect(view.centre()).toEqual({ lng: 121.4, lat: 31.3 });
+    expect(view.centred).toEqual([{ lng: 121.4, lat: 31.3 }]);
     expect(searched(app)).toEqual([
       ['121.4', '31.2'],
       ['121.4', '31.3'],
     ]);
-    // The map already stands there: the same tap again moves nothing and asks nothing.
-    await screen.tap('北站停车场');
-    await app.advance(5000);
-    expect(app.gateway.calls(PARK)).toHaveLength(2);
   });
 
   it('one drag of the map leads to one call, however the replies come back', async () => {

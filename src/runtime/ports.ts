@@ -251,6 +251,13 @@ export interface MapLine {
 
 export type MapMoveEvent = 'movestart' | 'mapmove' | 'moveend';
 
+export interface FitOptions {
+  /** Points to show besides the markers, such as the user's own position. */
+  include?: LatLng[];
+  /** Pixels along each edge of the map that the screen covers: nothing fitted lies under them. */
+  covered?: Partial<Record<'top' | 'right' | 'bottom' | 'left', number>>;
+}
+
 export interface LocatorOptions {
   highAccuracy: boolean;
   timeoutMs: number;
@@ -285,8 +292,12 @@ export interface MapView {
   /** Opens the window at a point; an open window closes first. */
   openInfoWindow(content: InfoWindowContent, at: LatLng): void;
   addLine(options: LineOptions): MapLine;
-  /** Fits the view to the markers on the map; without markers the view stays. */
-  fitView(): void;
+  /**
+   * Fits the view to the markers on the map and the points included; with nothing to fit the view
+   * stays. True when the view moves: one move ending in one "moveend", which may come before the
+   * call returns (a jump too far to animate) or after it.
+   */
+  fitView(options?: FitOptions): boolean;
   /**
    * A new map in the same element at this centre and zoom: the old one's overlays are gone, its move
    * listeners and position controls stay.

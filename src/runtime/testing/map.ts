@@ -1,5 +1,6 @@
 import { haversine, sameView } from '../map/distance';
 import type {
+  FitOptions,
   InfoWindowContent,
   LatLng,
   LineOptions,
@@ -84,7 +85,7 @@ export class FakeMapView implements MapView {
   readonly lines: FakeLine[] = [];
   readonly windows: OpenWindow[] = [];
   window: OpenWindow | null = null;
-  readonly fits: Array<{ moved: boolean }> = [];
+  readonly fits: Array<{ moved: boolean; options: FitOptions }> = [];
   readonly centred: LatLng[] = [];
   readonly replaced: Array<{ centre: LatLng; zoom: number }> = [];
   readonly locators: FakeLocator[] = [];
@@ -161,19 +162,20 @@ export class FakeMapView implements MapView {
     this.lines.push(line);
     return line;
   }
-  fitView() {
-    if (!this.markers.length) {
-      this.fits.push({ moved: false });
-      return;
-    }
-    const lngs = this.markers.map((m) => m.position.lng);
-    const lats = this.markers.map((m) => m.position.lat);
+  fitView(options: FitOptions = {}) {
+    const points = [...this.markers.map((m) => m.position), ...(options.include ?? [])];
+    const fit = { moved: false, options: structuredClone(options) };
+    this.fits.push(fit);
+    if (!points.length) return false;
+    const lngs = points.map((p) => p.lng);
+    const lats = points.map((p) => p.lat);
     const middle = {
       lng: (Math.min(...lngs) + Math.max(...lngs)) / 2,
       lat: (Math.min(...lats) + Math.max(...lats)) / 2,
     };
-    this.fits.push({ moved: !sameView(middle, this.centreAt) });
+    fit.moved = !sameView(middle, this.centreAt);
     this.moveTo(middle);
+    return fit.moved;
   }
   replace(centre: LatLng, zoom: number) {
     this.replaced.push({ centre: { ...centre }, zoom });

@@ -35,6 +35,12 @@ function fakeVendor() {
       return this.lat;
     }
   }
+  class Bounds {
+    constructor(
+      readonly sw: LngLat,
+      readonly ne: LngLat,
+    ) {}
+  }
   class FakeMap {
     centre: [number, number];
     constructor(
@@ -60,8 +66,17 @@ function fakeVendor() {
     clearMap() {
       calls.push(['clearMap']);
     }
+    zoom = 9;
     setFitView(overlays: unknown[]) {
       calls.push(['setFitView', overlays.length]);
+      this.zoom++;
+    }
+    getZoom() {
+      return this.zoom;
+    }
+    setBounds(bounds: Bounds) {
+      calls.push(['setBounds', bounds]);
+      this.centre = [(bounds.sw.lng + bounds.ne.lng) / 2, (bounds.sw.lat + bounds.ne.lat) / 2];
     }
     addControl(control: unknown) {
       calls.push(['addControl', control instanceof Geolocation]);
@@ -134,6 +149,7 @@ function fakeVendor() {
       constructor(readonly options: AMap.Icon.Options) {}
     },
     LngLat,
+    Bounds,
     Geolocation,
     Autocomplete,
     plugin(name: string, done: () => void) {
@@ -184,6 +200,7 @@ function fakeVendor() {
     Pixel,
     Size,
     LngLat,
+    Bounds,
   };
 }
 
@@ -282,11 +299,17 @@ describe('the map on the vendor library', () => {
     expect(fake.made('setLabel')).toEqual([
       { content: '师傅&#60;位置&#62;', offset: new fake.Pixel(-27, 25) },
     ]);
-    view.fitView();
+    expect(view.fitView()).toBe(true);
     view.removeMarkers([pin]);
     view.fitView();
     expect(fake.made('setFitView')).toEqual([2, 1]);
     expect(fake.made('remove')).toEqual([1]);
+    // A point besides the markers: the bounds of both, and a move only when the view changes.
+    expect(view.fitView({ include: [{ lng: 121.3, lat: 31.1 }] })).toBe(true);
+    expect(fake.made('setBounds')).toEqual([
+      new fake.Bounds(new fake.LngLat(121.3, 31.1), new fake.LngLat(121.5, 31.3)),
+    ]);
+    expect(view.fitView({ include: [{ lng: 121.3, lat: 31.1 }] })).toBe(false);
   });
 
   it('opens custom and simple windows at a point, one at a time, with their actions', async () => {

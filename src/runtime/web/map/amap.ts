@@ -3,6 +3,7 @@
 /// <reference types="amap-js-api-geolocation" />
 import { haversine, sameView } from '../../map/distance';
 import type {
+  FitOptions,
   InfoWindowContent,
   LatLng,
   LineOptions,
@@ -240,8 +241,27 @@ export class AmapView implements MapView {
     });
     return { setPath: (path: LatLng[]) => line.setPath(path.map(lngLat)) };
   }
-  fitView() {
-    if (this.markers.length) this.map.setFitView(this.markers.map((m) => m.raw));
+  fitView(options: FitOptions = {}): boolean {
+    const before = { ...this.centre(), zoom: this.map.getZoom() };
+    const points = options.include ?? [];
+    if (points.length) {
+      // The vendor fits overlays only: points besides the markers go into bounds of their own.
+      const all = [...this.markers.map((m) => m.position), ...points];
+      const lngs = all.map((p) => p.lng);
+      const lats = all.map((p) => p.lat);
+      const { Bounds, LngLat } = this.vendor;
+      this.map.setBounds(
+        new Bounds(
+          new LngLat(Math.min(...lngs), Math.min(...lats)),
+          new LngLat(Math.max(...lngs), Math.max(...lats)),
+        ),
+      );
+    } else if (this.markers.length) {
+      this.map.setFitView(this.markers.map((m) => m.raw));
+    } else {
+      return false;
+    }
+    return this.map.getZoom() !== before.zoom || !sameView(this.centre(), before);
   }
   replace(centre: LatLng, zoom: number) {
     this.window?.close();

@@ -2,6 +2,7 @@ import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import './map.css';
 import type {
+  FitOptions,
   InfoWindowContent,
   LatLng,
   LineOptions,
@@ -33,6 +34,10 @@ const corners = { LT: 'topleft', RT: 'topright', LB: 'bottomleft', RB: 'bottomri
 /** The small districts of the centre, whose names crowd each other when the whole city shows. */
 const INNER_DISTRICTS = new Set(['黄浦区', '徐汇区', '长宁区', '静安区', '普陀区', '虹口区', '杨浦区']);
 const CITY_ZOOM = 10;
+/** A fit comes no closer than this: a single point still shows its streets around it. */
+const FIT_MAX_ZOOM = 15;
+/** Room around what is fitted: marker pictures stand up to 40 px above their point. */
+const FIT_PADDING = { top: 48, right: 32, bottom: 24, left: 32 };
 
 /** The city itself, drawn without any network: district outlines and names. */
 function baseLayer(tiles: string): L.LayerGroup {
@@ -209,14 +214,27 @@ export class LeafletView implements MapView {
     };
   }
 
-  fitView() {
-    if (!this.markers.length) return;
-    const bounds = L.latLngBounds(this.markers.map((m) => toLeaflet(m.position)));
-    const padding = L.point(40, 40);
-    const zoom = Math.min(this.map.getBoundsZoom(bounds, false, padding), 17);
-    const centre = fromLeaflet(bounds.getCenter());
-    if (this.showsAt(centre, zoom)) return;
+  fitView(options: FitOptions = {}): boolean {
+    const points = [...this.markers.map((m) => m.position), ...(options.include ?? [])];
+    if (!points.length) return false;
+    const bounds = L.latLngBounds(points.map(toLeaflet));
+    const covered = options.covered ?? {};
+    const topLeft = L.point(FIT_PADDING.left + (covered.left ?? 0), FIT_PADDING.top + (covered.top ?? 0));
+    const bottomRight = L.point(
+      FIT_PADDING.right + (covered.right ?? 0),
+      FIT_PADDING.bottom + (covered.bottom ?? 0),
+    );
+    const zoom = Math.min(this.map.getBoundsZoom(bounds, false, topLeft.add(bottomRight)), FIT_MAX_ZOOM);
+    // The middle of the free part of the map, not of the whole element, goes over the bounds' middle.
+    const middle = this.map
+      .project(bounds.getSouthWest(), zoom)
+      .add(this.map.project(bounds.getNorthEast(), zoom))
+      .divideBy(2)
+      .add(bottomRight.subtract(topLeft).divideBy(2));
+    const centre = fromLeaflet(this.map.unproject(middle, zoom));
+    if (this.showsAt(centre, zoom)) return false;
     this.map.setView(toLeaflet(centre), zoom);
+    return true;
   }
 
   replace(centre: LatLng, zoom: number) {
