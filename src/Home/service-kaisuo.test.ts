@@ -111,6 +111,25 @@ describe.each([
     expect(view.removedMarkers).toHaveLength(0);
   });
 
+  it('keeps both place lines, a chosen place or the empty start, on a fix without an address, and still asks around it', async () => {
+    const { app, screen, view } = await serviceScreen(kind, { fix: null });
+    const lines = () => [
+      screen.find('.service-card__line')!.textContent,
+      screen.find('.service-card__address')!.textContent,
+    ];
+    const noAddress = { ...FIX, position: { lng: 122.6, lat: 30.9 }, formattedAddress: '' };
+    view.locator.answer(noAddress);
+    await app.advance(500);
+    expect(lines()).toEqual(['请点击选择地址', '']);
+    await app.send(kind.screenId, 'addrdata', {
+      data: JSON.stringify({ name: '外滩', district: '上海市黄浦区', address: '中山东一路' }),
+    });
+    view.locator.answer(noAddress);
+    await app.advance(500);
+    expect(lines()).toEqual(['外滩', '上海市黄浦区中山东一路']);
+    expect(app.gateway.calls(POSITIONS[kind.type])).toHaveLength(2);
+  });
+
   it('asks for a place before any fix, and hands the booking screen the unpadded load time', async () => {
     const { app, screen, view } = await serviceScreen(kind, {
       fix: null,
