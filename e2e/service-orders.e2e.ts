@@ -10,7 +10,16 @@ const LIST = '../Mine/my-service';
 const TRACKING = '../Home/service-kaisuo-area';
 
 let page: Page;
-phoneForFile((opened) => (page = opened));
+/** Errors and warnings on the console, and the errors the screen host logs, as they come. */
+const troubles: string[] = [];
+phoneForFile((opened) => {
+  page = opened;
+  page.on('console', (message) => {
+    const text = message.text();
+    if (['error', 'warning'].includes(message.type()) || text.startsWith('[error]')) troubles.push(text);
+  });
+  page.on('pageerror', (error) => troubles.push(error.message));
+});
 
 const PLACE = '人民广场地铁站2号口';
 const list = () => screen(page, LIST);
@@ -138,8 +147,10 @@ describe('service orders in Chromium', () => {
     await animationsDone(page);
     await shot(page, 'service-orders-3-tracking');
 
+    troubles.length = 0;
     await page.keyboard.press('Escape');
     await tracking.waitFor({ state: 'detached' });
+    expect(troubles).toEqual([]);
     await booked().getByText('确认服务').click();
     await answer('是');
     await page.locator('.van-toast', { hasText: '确认成功！' }).waitFor();
@@ -174,13 +185,24 @@ describe('service orders in Chromium', () => {
     // The seeded tow truck on its way.
     const onTheWay = () => blocks().filter({ hasText: '四川北路1688号' });
     await tab('待服务');
-    await onTheWay().getByText('查看详情').click();
     const tracking = screen(page, TRACKING);
+    // Once closed by its back arrow, then again for the cancellation.
+    await onTheWay().getByText('查看详情').click();
     await expect.poll(() => tracking.locator('.track__name').textContent()).toMatch(/^拖车·/);
+    await tracking.locator('.track-bubble').waitFor();
+    troubles.length = 0;
+    await tracking.locator('.van-nav-bar__left').click();
+    await tracking.waitFor({ state: 'detached' });
+    expect(troubles).toEqual([]);
+
+    await onTheWay().getByText('查看详情').click();
+    await expect.poll(() => tracking.locator('.track__name').textContent()).toMatch(/^拖车·/);
+    await tracking.locator('.track-bubble').waitFor();
     await tracking.getByText('取消服务').click();
     await answer('是');
     await page.locator('.van-toast', { hasText: '取消成功！' }).waitFor();
     await tracking.waitFor({ state: 'detached' });
+    expect(troubles).toEqual([]);
     await expect.poll(() => onTheWay().locator('.service-order__status').textContent()).toBe('已作废');
     await onTheWay().scrollIntoViewIfNeeded();
     await toastsGone();

@@ -29,6 +29,8 @@ const leafletEvents: Record<MapMoveEvent, string> = {
 };
 /** A browser's fix has no accuracy of its own: the circle drawn (and zoomed to) is this wide. */
 const SIMULATED_ACCURACY_M = 500;
+/** Windows of the screen's own markup lie under the markers and their labels, as on the vendor's map. */
+const CUSTOM_WINDOW_PANE = 'vm-custom-window';
 const corners = { LT: 'topleft', RT: 'topright', LB: 'bottomleft', RB: 'bottomright' } as const;
 
 /** The small districts of the centre, whose names crowd each other when the whole city shows. */
@@ -101,6 +103,7 @@ export class LeafletView implements MapView {
   private popup: L.Popup | null = null;
   private resizer: ResizeObserver | null = null;
   private moving = false;
+  private destroyed = false;
 
   constructor(
     private readonly el: HTMLElement,
@@ -130,6 +133,7 @@ export class LeafletView implements MapView {
     this.map.on('movestart', () => (this.moving = true));
     this.map.on('moveend', () => (this.moving = false));
     baseLayer(this.tiles).addTo(this.map);
+    this.map.createPane(CUSTOM_WINDOW_PANE).style.zIndex = '550';
     this.markers = [];
     this.lines = [];
     this.popup = null;
@@ -178,15 +182,17 @@ export class LeafletView implements MapView {
     this.removeMarkers([...this.markers]);
     for (const line of this.lines) line.remove();
     this.lines = [];
-    this.popup?.remove();
-    this.popup = null;
+    this.closeWindow();
   }
 
   openInfoWindow(content: InfoWindowContent, at: LatLng) {
-    this.popup?.remove();
+    this.closeWindow();
+    const custom = !content.simple;
     this.popup = L.popup({
       offset: L.point(content.offset.x, content.offset.y),
-      className: content.simple ? 'vm-map-window vm-map-window--simple' : 'vm-map-window',
+      className: custom ? 'vm-map-window vm-map-window--custom' : 'vm-map-window vm-map-window--simple',
+      // The screen's own markup is the whole window: no card, tip or close button around it.
+      ...(custom ? { pane: CUSTOM_WINDOW_PANE, closeButton: false, minWidth: 0 } : {}),
       maxWidth: 260,
       // Panning the map into view would cut short a move under way (a centring on the window's point).
       autoPan: !this.moving,
@@ -284,10 +290,21 @@ export class LeafletView implements MapView {
   }
 
   destroy() {
+    // Taking a map down twice would find its element already given up.
+    if (this.destroyed) return;
+    this.destroyed = true;
     this.resizer?.disconnect();
     // A zoom still on its way ends on a timer of Leaflet's own, which would then move the removed map.
     (this.map as L.Map & { _animatingZoom?: boolean })._animatingZoom = false;
     this.map.remove();
+  }
+
+  /** Closes the window at once: one fading out would stand beside the next for a moment. */
+  private closeWindow() {
+    const element = this.popup?.getElement();
+    this.popup?.remove();
+    element?.remove();
+    this.popup = null;
   }
 
   /** Whether the map already shows this centre (to the pixel) at this zoom. */
