@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openApp, phoneForFile, screen } from './browser';
+import { animationsDone, openApp, phoneForFile, screen, shot } from './browser';
 
 let page: Page;
 const errors: string[] = [];
@@ -23,4 +23,41 @@ describe('a map in Chromium', () => {
     await page.waitForTimeout(600);
     expect(errors).toEqual([]);
   });
+});
+
+describe('the built-in map near the ground', () => {
+  /** The place names a user can read on the map: shown, and inside the map's box. */
+  const labelsInView = (map: ReturnType<typeof screen>) =>
+    map.evaluate((root) => {
+      const box = root.querySelector('.vm-map')!.getBoundingClientRect();
+      return [...root.querySelectorAll<HTMLElement>('.vm-map-place')]
+        .filter((label) => getComputedStyle(label).display !== 'none')
+        .filter((label) => {
+          const at = label.getBoundingClientRect();
+          const [x, y] = [at.x + at.width / 2, at.y + at.height / 2];
+          return x > box.left && x < box.right && y > box.top && y < box.bottom;
+        })
+        .map((label) => label.textContent);
+    });
+
+  it.each([
+    ['unlock', 0, 'Home/service-kaisuo'],
+    ['tow', 1, 'Home/service-detail'],
+  ])(
+    'names the district, its neighbourhood, landmarks and roads around the first fix on the %s screen',
+    async (name, entry, id) => {
+      await openApp(page, '', { position: '121.4752,31.2317' });
+      await page.locator('.home-service').nth(entry).click();
+      const service = screen(page, id);
+      await expect.poll(() => service.locator('.service-card__line').textContent()).toMatch(/^上海市黄浦区/);
+      await animationsDone(page);
+      await expect.poll(() => service.locator('.vm-map-here').textContent()).toBe('上海市黄浦区');
+      const labels = await labelsInView(service);
+      expect(labels).toEqual(expect.arrayContaining(['人民广场', '西藏中路', '武胜路']));
+      await shot(page, `map-${name}-labels`);
+      await page.keyboard.press('Escape');
+      await service.waitFor({ state: 'hidden' });
+      expect(errors).toEqual([]);
+    },
+  );
 });

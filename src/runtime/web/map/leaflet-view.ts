@@ -17,7 +17,9 @@ import type {
   Offset,
   PositionResult,
 } from '../../ports';
-import { shanghaiDistricts } from './districts';
+import { haversine } from '../../map/distance';
+import { isRoad, places, type Landmark } from '../../map/landmarks';
+import { insideDistrict, shanghaiDistricts, type District } from './districts';
 import { infoWindowElement } from './info-window';
 
 const toLeaflet = (p: LatLng) => L.latLng(p.lat, p.lng);
@@ -36,16 +38,25 @@ const corners = { LT: 'topleft', RT: 'topright', LB: 'bottomleft', RB: 'bottomri
 /** The small districts of the centre, whose names crowd each other when the whole city shows. */
 const INNER_DISTRICTS = new Set(['黄浦区', '徐汇区', '长宁区', '静安区', '普陀区', '虹口区', '杨浦区']);
 const CITY_ZOOM = 10;
+/** From here on the map names its neighbourhoods and landmarks, and from the next zoom its roads. */
+const NEAR_ZOOM = 13;
+const STREET_ZOOM = 14;
+/** Place names lie over the district outlines and under every marker. */
+const PLACE_PANE = 'vm-places';
+const NAME_CLASH_M = 400;
 /** A fit comes no closer than this: a single point still shows its streets around it. */
 const FIT_MAX_ZOOM = 15;
 /** Room around what is fitted: marker pictures stand up to 40 px above their point. */
 const FIT_PADDING = { top: 48, right: 32, bottom: 24, left: 32 };
 
-/** The city itself, drawn without any network: district outlines and names. */
-function baseLayer(tiles: string): L.LayerGroup {
+/**
+ * The city itself, drawn without any network: district outlines and names and, near the ground, the
+ * places the place service knows. A tile server's own labels stand in for the places.
+ */
+function baseLayer(tiles: string, districts: District[]): L.LayerGroup {
   const group = L.layerGroup();
   if (tiles) L.tileLayer(tiles, { maxZoom: 19 }).addTo(group);
-  for (const district of shanghaiDistricts()) {
+  for (const district of districts) {
     const rings = district.polygons.map((polygon) =>
       polygon.map((ring) => ring.map(([lng, lat]) => L.latLng(lat, lng))),
     );
@@ -70,7 +81,47 @@ function baseLayer(tiles: string): L.LayerGroup {
       keyboard: false,
     }).addTo(group);
   }
+  if (!tiles) for (const place of places.filter(ownName)) placeLabel(place).addTo(group);
   return group;
+}
+
+/** A neighbourhood named after the landmark beside it ("南京东路" by "南京东路步行街") is written once. */
+function ownName(place: Landmark, _: number, all: Landmark[]): boolean {
+  if (placeKind(place) !== 'area') return true;
+  return !all.some(
+    (other) => other !== place && other.name.startsWith(place.name) && haversine(other, place) < NAME_CLASH_M,
+  );
+}
+
+const placeKind = (place: Landmark) => (isRoad(place) ? 'road' : place.address ? 'sight' : 'area');
+
+function placeLabel(place: Landmark): L.Marker {
+  return L.marker(L.latLng(place.lat, place.lng), {
+    icon: L.divIcon({
+      className: `vm-map-place vm-map-place--${placeKind(place)}`,
+      html: place.name.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`),
+      iconSize: [140, 16],
+      iconAnchor: [70, 8],
+    }),
+    pane: PLACE_PANE,
+    interactive: false,
+    keyboard: false,
+  });
+}
+
+/** The district under the map's centre, named in a corner once the map is near the ground. */
+function districtBadge(map: L.Map, districts: District[]): void {
+  const badge = L.DomUtil.create('div', 'vm-map-here');
+  const Badge = L.Control.extend({ onAdd: () => badge });
+  new Badge({ position: 'topleft' }).addTo(map);
+  const update = () => {
+    const { lng, lat } = map.getCenter();
+    const here = map.getZoom() >= NEAR_ZOOM ? districts.find((d) => insideDistrict([lng, lat], d)) : null;
+    badge.textContent = here ? `上海市${here.name}` : '';
+    badge.hidden = !here;
+  };
+  update();
+  map.on('moveend', update);
 }
 
 class LeafletMarker implements MapMarker {
@@ -127,12 +178,20 @@ export class LeafletView implements MapView {
       zoomSnap: 1,
     }).setView(toLeaflet(centre), zoom);
     this.el.classList.add('vm-map');
-    const crowded = () => this.el.classList.toggle('vm-map--city', this.map.getZoom() <= CITY_ZOOM);
-    crowded();
-    this.map.on('zoomend', crowded);
+    const byZoom = () => {
+      const zoom = this.map.getZoom();
+      this.el.classList.toggle('vm-map--city', zoom <= CITY_ZOOM);
+      this.el.classList.toggle('vm-map--near', zoom >= NEAR_ZOOM);
+      this.el.classList.toggle('vm-map--street', zoom >= STREET_ZOOM);
+    };
+    byZoom();
+    this.map.on('zoomend', byZoom);
     this.map.on('movestart', () => (this.moving = true));
     this.map.on('moveend', () => (this.moving = false));
-    baseLayer(this.tiles).addTo(this.map);
+    this.map.createPane(PLACE_PANE).style.zIndex = '450';
+    const districts = shanghaiDistricts();
+    baseLayer(this.tiles, districts).addTo(this.map);
+    districtBadge(this.map, districts);
     this.map.createPane(CUSTOM_WINDOW_PANE).style.zIndex = '550';
     this.markers = [];
     this.lines = [];
