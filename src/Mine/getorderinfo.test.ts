@@ -100,6 +100,21 @@ describe('order information', () => {
     expect(screen.text()).toBe('订单提交 提交订单');
   });
 
+  it.each([
+    ['still loading', () => new Promise(() => {})],
+    ['lost', () => NETWORK_ERROR],
+    ['refused', () => ({ code: '100001', fail: '请选择要结算的商品' })],
+  ])('keeps "提交订单" off while the order information is %s', async (_, reply) => {
+    const { app, screen, submit } = await confirmation(reply);
+    expect(screen.find('.confirm__submit button')!.hasAttribute('disabled')).toBe(true);
+    await submit();
+    expect(app.gateway.calls(CREATE_ORDER)).toHaveLength(0);
+    app.gateway.on(ORDER_INFO, orderInfo());
+    await app.send(ID, 'refreshpage');
+    await app.advance(500);
+    expect(screen.find('.confirm__submit button')!.hasAttribute('disabled')).toBe(false);
+  });
+
   it('leads a listed address to the address list', async () => {
     const { app, screen } = await confirmation();
     await screen.tap(screen.findAll('.address-row')[1]);
