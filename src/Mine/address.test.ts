@@ -159,6 +159,28 @@ describe('address editor', () => {
     expect(editor.exists).toBe(false);
   });
 
+  it.each([
+    ['a save', '提交地址', ['../Mine/getorderinfo start', '../Mine/getorderinfo refreshpage'], 1],
+    ['a delete', '删除地址', ['../Mine/getorderinfo start'], 2],
+  ])(
+    'after %s reloads its opener even when the user goes back during the pause',
+    async (_, button, opener, lists) => {
+      const { app, log } = await addressList();
+      await app.open('Mine/getorderinfo', '../Mine/getorderinfo');
+      const editor = await app.open('Mine/change-address', 'change-address', {
+        params: { info: { ...address(3), pageID: '../Mine/getorderinfo' } },
+      });
+      await editor.tap(button);
+      if (button === '删除地址') await app.answer(1);
+      await app.advance(200);
+      await app.back();
+      await app.advance(1500);
+      expect(editor.exists).toBe(false);
+      expect(log).toEqual(opener);
+      expect(app.gateway.calls(ADDRESS_LIST)).toHaveLength(lists);
+    },
+  );
+
   it('sends one request for a double tap, and none while the pause after success runs', async () => {
     const { app, screen, rows } = await addressList();
     app.gateway.on(

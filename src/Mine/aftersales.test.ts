@@ -189,6 +189,26 @@ describe('sending a review or return', () => {
     },
   );
 
+  it.each([
+    ['the back key', (app: TestApp) => app.back()],
+    [
+      'the title bar',
+      (app: TestApp) =>
+        app.screen('../Mine/return').tap(app.root.querySelector<HTMLElement>('.van-nav-bar__left')!),
+    ],
+  ])('tells its list once when the user leaves by %s during the pause', async (_, leave) => {
+    const { app, screen, submit, refreshes } = await openForm('Mine/return');
+    app.gateway.on(RETURN, { code: '000000' });
+    await screen.type('请填写描述您的诉求和退换要求', '换货');
+    await submit();
+    await app.advance(500);
+    await leave(app);
+    await app.settle();
+    expect(screen.exists).toBe(false);
+    await app.advance(1500);
+    expect(refreshes()).toEqual(['../Mine/my-dingdan refreshpage']);
+  });
+
   it('goes back without the success alert after a refusal', async () => {
     const { app, screen, submit, refreshes } = await openForm('Mine/evaluation');
     app.gateway.on(EVALUATE, { code: '1', fail: '该订单已评价' });

@@ -1,3 +1,4 @@
+import { AppEvent } from './events';
 import type { ScreenContext } from './screen';
 
 /** The show animation of screens opened through the screen router; never empty. */
@@ -30,4 +31,19 @@ export function isIOS(ctx: ScreenContext): boolean {
 /** iOS and Android below 4.4 make the main screen load template pages itself. */
 export function routerLoadsTemplates(ctx: ScreenContext): boolean {
   return isIOS(ctx) || isOldAndroid(ctx);
+}
+
+/**
+ * Tells `target` to reload itself once this screen goes, whether it goes back on its own after the
+ * pause that shows a success or the user leaves during that pause.
+ */
+export function refreshOnLeave(ctx: ScreenContext, target: string): void {
+  let told = false;
+  const tell = () => {
+    if (told) return;
+    told = true;
+    ctx.send(target, AppEvent.refreshpage);
+  };
+  ctx.onHide(tell);
+  ctx.onEnd(tell);
 }

@@ -1,8 +1,8 @@
 import { direct } from '@/core/direct';
-import { AppEvent } from '@/core/events';
 import type { Params } from '@/core/gateway';
 import { isSuccess } from '@/core/reply';
 import type { ScreenContext } from '@/core/screen';
+import { refreshOnLeave } from '@/core/shared';
 import type { AftersalesForm } from './forms';
 
 export const DONE_PAUSE_MS = 1500;
@@ -35,10 +35,8 @@ export function useSubmission(ctx: ScreenContext, form: AftersalesForm) {
     }
     if (isSuccess(result.data)) void ctx.ui.alert('评价成功！');
     ctx.ui.closeWaiting();
-    ctx.setTimeout(() => {
-      ctx.send(form.listId, AppEvent.refreshpage);
-      ctx.back();
-    }, DONE_PAUSE_MS);
+    refreshOnLeave(ctx, form.listId);
+    ctx.setTimeout(() => ctx.back(), DONE_PAUSE_MS);
   }
 
   return { submit };
