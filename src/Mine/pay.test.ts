@@ -250,12 +250,12 @@ describe('payment failures', () => {
     [
       'a failed payment',
       { outcome: { ok: false, code: 62001, message: '支付失败' } },
-      '支付失败：62001: 更多错误信息请参考支付(Payment)规范文档：/pages/pay-help',
+      '支付失败：62001: 更多错误信息请参考支付(Payment)规范文档：http://gateway.test/pages/pay-help',
     ],
     [
       'a cancelled payment',
       { outcome: { ok: false, code: -100, message: '用户取消支付' } },
-      '支付失败：-100: 更多错误信息请参考支付(Payment)规范文档：/pages/pay-help',
+      '支付失败：-100: 更多错误信息请参考支付(Payment)规范文档：http://gateway.test/pages/pay-help',
     ],
   ] as const)('after %s alerts it and lets the user try again', async (_, failure, alert) => {
     const { app, tap, alerts, buttons } = await payment({

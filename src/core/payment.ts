@@ -1,6 +1,7 @@
 import { listOf, recordOf, recordOfJson, text } from './reply';
 import type { ScreenHandle } from '@/runtime/ports';
 import type { ScreenContext } from './screen';
+import { gatewayUrl } from './gateway';
 import { getaniShow } from './shared';
 
 export const PAY_ID = '../Mine/pay';
@@ -65,6 +66,12 @@ export function openPayment(ctx: ScreenContext, params: PayParams): ScreenHandle
     waiting: true,
     params: { params: { order: params.order, setp: params.setp } },
   });
+}
+
+/** The payment help page as a whole address: a path names a page of the gateway. */
+export function payHelpAddress(ctx: ScreenContext): string {
+  const address = ctx.settings.payDocUrl;
+  return /^[a-z][a-z0-9+.-]*:/i.test(address) ? address : gatewayUrl(ctx, address);
 }
 
 /** The payment screen's `params`: a record, or its JSON text. */
