@@ -96,15 +96,16 @@ export function bookingsRepository(
     const nearest = fleet.available(order.type, spot, at).find((n) => n.position !== null);
     if (!nearest) return false;
     const route = streetRoute(nearest.position!, spot, (order.id % 10) / 10).map(rounded);
-    return (
+    const sent =
       assign.run({
         id: order.id,
         technician: nearest.technician.id,
         at,
         route: JSON.stringify(route.map((p) => [p.lng, p.lat])),
         speed: speedMps,
-      }).changes === 1
-    );
+      }).changes === 1;
+    if (sent) fleet.assigned();
+    return sent;
   }
 
   return {

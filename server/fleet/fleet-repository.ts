@@ -1,3 +1,5 @@
+import KDBush from 'kdbush';
+import { around } from 'geokdbush';
 import type { Db } from '../db/database.ts';
 import { ENDED } from '../orders/status.ts';
 import { distanceMeters, wander, type Point } from './geometry.ts';
@@ -33,6 +35,28 @@ export interface Nearby {
   /** Null for a technician signed in without a fix. */
   position: Point | null;
   meters: number;
+}
+
+/** How long the positions calls answer from one picture of the fleet before it is taken again. */
+export const POSITIONS_REFRESH_MS = 1000;
+/** A member's position is written again after this long, or at once when it moved further. */
+export const POSITION_WRITE_MS = 60_000;
+export const POSITION_MOVE_METERS = 100;
+
+/** Where the free technicians of one kind were at one moment, in a spatial index. */
+interface KindPicture {
+  /** With a fix, at their position then. */
+  fixed: { index: KDBush; items: Nearby[] };
+  /** Without a fix, at their stand. */
+  unfixed: { index: KDBush; items: Nearby[] };
+}
+
+function indexed(items: Nearby[], at: (n: Nearby) => Point): { index: KDBush; items: Nearby[] } {
+  const index = new KDBush(Math.max(1, items.length));
+  for (const item of items) index.add(at(item).lng, at(item).lat);
+  if (items.length === 0) index.add(0, 0);
+  index.finish();
+  return { index, items };
 }
 
 export function fleetRepository(db: Db) {
@@ -73,18 +97,87 @@ export function fleetRepository(db: Db) {
       .sort((a, b) => a.meters - b.meters);
   }
 
+  /**
+   * The positions calls answer from a picture of the fleet that this process takes again once it is
+   * `POSITIONS_REFRESH_MS` old (or after an assignment here): a look costs a search of the index,
+   * however large the fleet. Assignments never use it: `available` reads the fleet as it is.
+   */
+  let picture: { at: number; kinds: Map<TechnicianKind, KindPicture> } | null = null;
+
+  function takePicture(now: number): Map<TechnicianKind, KindPicture> {
+    const taken = new Set(busy.all());
+    const kinds = new Map<TechnicianKind, KindPicture>();
+    for (const kind of [2, 3] as TechnicianKind[]) {
+      const free = ofKind.all(kind).filter((t) => !taken.has(t.id));
+      const fixed = free
+        .filter((t) => t.has_fix)
+        .map((technician) => ({ technician, position: standPosition(technician, now), meters: 0 }));
+      const unfixed = free
+        .filter((t) => !t.has_fix)
+        .map((technician) => ({ technician, position: null, meters: 0 }));
+      kinds.set(kind, {
+        fixed: indexed(fixed, (n) => n.position!),
+        unfixed: indexed(unfixed, (n) => ({ lng: n.technician.stand_lng, lat: n.technician.stand_lat })),
+      });
+    }
+    return kinds;
+  }
+
+  function currentPicture(now: number): Map<TechnicianKind, KindPicture> {
+    if (!picture || now - picture.at >= POSITIONS_REFRESH_MS || now < picture.at) {
+      picture = { at: now, kinds: takePicture(now) };
+      forgetOldWrites(now);
+    }
+    return picture.kinds;
+  }
+
+  /** The free technicians within `radius` metres of the picture, nearest first, at most `limit`. */
+  function near(kind: TechnicianKind, from: Point, now: number, radius: number, limit: number): Nearby[] {
+    const kindPicture = currentPicture(now).get(kind);
+    if (!kindPicture || limit <= 0) return [];
+    // The index measures on the sphere; a little slack, then our own distances decide.
+    const search = ({ index, items }: KindPicture['fixed']) =>
+      (items.length ? around(index, from.lng, from.lat, limit, (radius * 1.01) / 1000) : []).map((i) => {
+        const item = items[i];
+        const at = item.position ?? { lng: item.technician.stand_lng, lat: item.technician.stand_lat };
+        return { ...item, meters: distanceMeters(from, at) };
+      });
+    return [...search(kindPicture.fixed), ...search(kindPicture.unfixed)]
+      .filter((n) => n.meters <= radius)
+      .sort((a, b) => a.meters - b.meters)
+      .slice(0, limit);
+  }
+
+  /** What this process last wrote of each member's position. */
+  const written = new Map<number, { at: Point; when: number }>();
+
+  function forgetOldWrites(now: number): void {
+    for (const [memberId, last] of written)
+      if (now - last.when >= POSITION_WRITE_MS) written.delete(memberId);
+  }
+
+  /** Keeps where a member looked from; a poll from about the same place writes once a minute. */
+  function rememberPosition(memberId: number, at: Point, now: number): void {
+    const last = written.get(memberId);
+    const due =
+      !last ||
+      now - last.when >= POSITION_WRITE_MS ||
+      now < last.when ||
+      distanceMeters(last.at, at) > POSITION_MOVE_METERS;
+    if (!due) return;
+    remember.run(memberId, at.lng, at.lat, now);
+    written.set(memberId, { at, when: now });
+  }
+
   return {
     find: (id: number) => byId.get(id) ?? null,
     available,
     /** How many technicians of a kind, with a fix, are free to be sent. */
     freeCount: (kind: TechnicianKind) => freeCount.get(kind) ?? 0,
-    /** The free technicians within `radius` metres, at most `limit` of them. */
-    near: (kind: TechnicianKind, around: Point, now: number, radius: number, limit: number) =>
-      available(kind, around, now)
-        .filter((n) => n.meters <= radius)
-        .slice(0, limit),
-    rememberPosition: (memberId: number, at: Point, now: number) =>
-      void remember.run(memberId, at.lng, at.lat, now),
+    near,
+    /** An assignment here shows at this process's next look, not after its picture's age. */
+    assigned: () => void (picture = null),
+    rememberPosition,
     /** Where the member last looked for technicians, if not before `since`. */
     lastPosition: (memberId: number, since: number) => lastPosition.get(memberId, since) ?? null,
   };

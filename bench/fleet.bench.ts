@@ -1,0 +1,48 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, bench, describe } from 'vitest';
+import { openDatabase } from '../server/db/database.ts';
+import { fleetRepository } from '../server/fleet/fleet-repository.ts';
+import { seedDatabase } from '../server/seed/index.ts';
+
+const dir = mkdtempSync(join(tmpdir(), 'velmora-fleet-bench-'));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+/** The seeded fleet, or every technician again `times - 1` times around their stands. */
+function fleetOf(times: number) {
+  const db = openDatabase(join(dir, `fleet-${times}.db`));
+  seedDatabase(db, { now: Date.now() });
+  const columns = 'kind, real_name, mobile, groupname, stand_lng, stand_lat, has_fix, portrait_hue, phase';
+  const copy = db.prepare(
+    `INSERT INTO technicians (${columns})
+     SELECT kind, real_name, mobile, groupname, stand_lng + (? % 7 - 3) * 0.01, stand_lat + (? % 5 - 2) * 0.01,
+            has_fix, portrait_hue, phase FROM technicians WHERE id <= ?`,
+  );
+  const last = db.prepare('SELECT MAX(id) FROM technicians').pluck().get() as number;
+  db.transaction(() => {
+    for (let i = 1; i < times; i++) copy.run(i, i, last);
+  })();
+  const count = db.prepare('SELECT COUNT(*) FROM technicians').pluck().get() as number;
+  return { fleet: fleetRepository(db), count };
+}
+
+const around = { lng: 121.4737, lat: 31.2304 };
+const now = Date.now();
+
+// One look of the positions calls: a search of the picture of the fleet, which is taken once a tick.
+describe('positions around 人民广场 by fleet size', () => {
+  for (const times of [1, 10, 100]) {
+    const { fleet, count } = fleetOf(times);
+    fleet.near(2, around, now, 5000, 20);
+    bench(`${count} technicians: the index`, () => {
+      fleet.near(2, around, now, 5000, 20);
+    });
+    bench(`${count} technicians: a look at every free one`, () => {
+      fleet
+        .available(2, around, now)
+        .filter((n) => n.meters <= 5000)
+        .slice(0, 20);
+    });
+  }
+});
