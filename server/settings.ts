@@ -43,6 +43,8 @@ export interface Quotas {
   /** Pictures one member may upload per day, and reports one member may file per day. */
   uploadsPerDay: number;
   reportsPerDay: number;
+  /** The bytes of the pictures one member may upload per day. */
+  uploadBytesPerDay: number;
   /** An uploaded picture that nothing uses is removed after this time (at least a day). */
   unusedUploadMs: number;
 }
@@ -161,7 +163,12 @@ export const defaultTimeLimits: TimeLimits = {
   keepAliveMs: 5_000,
 };
 
-export const defaultQuotas: Quotas = { uploadsPerDay: 60, reportsPerDay: 20, unusedUploadMs: DAY };
+export const defaultQuotas: Quotas = {
+  uploadsPerDay: 60,
+  reportsPerDay: 20,
+  uploadBytesPerDay: 20 * 1024 * 1024,
+  unusedUploadMs: DAY,
+};
 
 /** The mode setting; anything but "demo" or "production" stops the server rather than guess. */
 export function modeOf(env: NodeJS.ProcessEnv): Mode {

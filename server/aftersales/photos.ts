@@ -13,32 +13,21 @@ export const MAX_PHOTOS = 9;
 type PhotoServices = Pick<Services, 'db' | 'settings' | 'uploads'>;
 
 /**
- * How a filing takes the member's photos: `free` only ones nothing uses yet, each once (reviews
- * and return requests, which attach them); `own` any of the member's own (a report, which names
- * them).
- */
-export type PhotoUse = 'free' | 'own';
-
-/**
  * Writes what a member files with photos in one transaction. `photos()` reads the ids the form's
- * `pics` lists (passed by `idList`) and marks them used by the filing, so a refusal anywhere in
- * `write` leaves them free; `write` calls it where a fault of the photos is to be answered.
+ * `pics` lists (passed by `idList`) and marks them used by the filing: only the member's own photos
+ * that nothing uses yet, each once, so that a photo belongs to one review, return, report or
+ * booking. A refusal anywhere in `write` leaves them free; `write` calls it where a fault of the
+ * photos is to be answered.
  */
 export function fileWithPhotos<T>(
   services: PhotoServices,
   member: Member,
   pics: string | undefined,
-  use: PhotoUse,
   write: (photos: () => number[]) => T,
 ): T {
   const { db, settings, uploads } = services;
   const photos = () => {
     const now = settings.now();
-    if (use === 'own') {
-      const ids = listedIds(pics);
-      for (const id of ids) if (!uploads.use(member.id, id, now)) refuse('图片不存在', 'notFound');
-      return ids;
-    }
     const ids = [...new Set(listedIds(pics))];
     if (pics && pics.split(',').length > MAX_PHOTOS) refuse(`最多上传${MAX_PHOTOS}张图片`);
     for (const id of ids) if (!uploads.claim(member.id, id, now)) refuse('图片不存在或已使用', 'notFound');
@@ -51,14 +40,18 @@ export function fileWithPhotos<T>(
 export const removeUnusedPhotos = ({ settings, uploads }: PhotoServices) =>
   uploads.removeUnused(settings.now() - Math.max(DAY, settings.quotas.unusedUploadMs));
 
-/** Keeps a member's new order photo, within the day's quota; answers its id. */
+const QUOTA_USED = '今天上传的图片已达上限，请明天再试';
+
+/** Keeps a member's new order photo, within the day's quotas of photos and bytes; answers its id. */
 export function addPhoto(services: PhotoServices & Pick<Services, 'pictures'>, member: Member, data: string) {
   const { settings, uploads, pictures } = services;
   const now = settings.now();
-  if (uploads.uploadedSince(member.id, now - DAY) >= settings.quotas.uploadsPerDay)
-    refuse('今天上传的图片已达上限，请明天再试', 'limit');
+  const { quotas } = settings;
+  const today = uploads.uploadedSince(member.id, now - DAY);
+  if (today.n >= quotas.uploadsPerDay) refuse(QUOTA_USED, 'limit');
   const decoded = decodeJpegUpload(data, ORDER_PICTURE_MAX_BYTES);
   if ('refusal' in decoded) refuse(decoded.refusal);
+  if (today.bytes + decoded.jpeg.length > quotas.uploadBytesPerDay) refuse(QUOTA_USED, 'limit');
   removeUnusedPhotos(services);
   return pictures.add(member.id, 'order', 'image/jpeg', decoded.jpeg, now);
 }

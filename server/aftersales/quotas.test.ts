@@ -5,12 +5,14 @@ import { member } from '../test/shop.ts';
 
 const HOUR = 3_600_000;
 const server = useServer({
-  settings: { quotas: { uploadsPerDay: 3, reportsPerDay: 2, unusedUploadMs: 1000 } },
+  settings: { quotas: { uploadsPerDay: 3, reportsPerDay: 2, uploadBytesPerDay: 60, unusedUploadMs: 1000 } },
 });
 
-const photo = `data:image/jpeg;base64,${Buffer.from([0xff, 0xd8, 0xff, 0xe0, 7, 7, 0xff, 0xd9]).toString('base64')}`;
-const upload = (client: Client) =>
-  client.post('/center/gateway/uploadMobile', { imgDatas: photo }).then((r) => r.json);
+/** A JPEG of `bytes` bytes (at least 8). */
+const jpegOf = (bytes: number) =>
+  `data:image/jpeg;base64,${Buffer.from([0xff, 0xd8, 0xff, 0xe0, ...Array(bytes - 6).fill(7), 0xff, 0xd9]).toString('base64')}`;
+const upload = (client: Client, bytes = 8) =>
+  client.post('/center/gateway/uploadMobile', { imgDatas: jpegOf(bytes) }).then((r) => r.json);
 const report = (client: Client, pics = '') =>
   client
     .post('/center/gateway/addEvent', {
@@ -30,6 +32,16 @@ describe('quotas', () => {
     expect(await upload(await member(server))).toMatchObject({ status: 1 });
     server.clock.advance(DAY);
     expect(await upload(client)).toMatchObject({ status: 1 });
+  });
+
+  it("refuses a member's next upload that would pass the day's bytes, while a smaller one fits", async () => {
+    const client = await member(server);
+    expect(await upload(client, 40)).toMatchObject({ status: 1 });
+    expect(await upload(client, 30)).toEqual({ status: 0, fail: '今天上传的图片已达上限，请明天再试' });
+    expect(await upload(client, 20)).toMatchObject({ status: 1 });
+    expect(await upload(await member(server), 30)).toMatchObject({ status: 1 });
+    server.clock.advance(DAY);
+    expect(await upload(client, 40)).toMatchObject({ status: 1 });
   });
 
   it("refuses a member's next report past the day's quota", async () => {

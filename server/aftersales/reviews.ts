@@ -29,7 +29,7 @@ type ReviewServices = Pick<Services, 'db' | 'settings' | 'uploads' | 'orders' | 
 /** Reviews a finished order once; a goods review shows on the product page like every other. */
 export function addReview(services: ReviewServices, member: Member, review: Review): void {
   const { settings, orders, aftersales, catalogue } = services;
-  fileWithPhotos(services, member, review.pics, 'free', (photos) => {
+  fileWithPhotos(services, member, review.pics, (photos) => {
     const order = finishedOrder(services, member, review.orderId);
     if (order.is_evaluate === 1) refuse('该订单已评价');
     const input = {
@@ -57,7 +57,7 @@ export function addReview(services: ReviewServices, member: Member, review: Revi
 /** Asks for a return of one product of a finished goods order, once per product. */
 export function requestReturn(services: ReviewServices, member: Member, request: ReturnRequest): void {
   const { settings, aftersales } = services;
-  fileWithPhotos(services, member, request.pics, 'free', (photos) => {
+  fileWithPhotos(services, member, request.pics, (photos) => {
     const order = finishedOrder(services, member, request.orderId);
     if (order.type !== GOODS) refuse('服务订单不能申请退换');
     const documentId = documentOf(services, order, request.documentId);

@@ -9,21 +9,16 @@ export function uploadsRepository(db: Db) {
   const claim = db.prepare(
     "UPDATE pictures SET used_at = ? WHERE id = ? AND member_id = ? AND kind = 'order' AND used_at IS NULL",
   );
-  const use = db.prepare(
-    "UPDATE pictures SET used_at = COALESCE(used_at, ?) WHERE id = ? AND member_id = ? AND kind = 'order'",
-  );
-  const uploadedSince = db.prepare<[number, number], { n: number }>(
-    "SELECT COUNT(*) AS n FROM pictures WHERE member_id = ? AND kind = 'order' AND created_at > ?",
+  const uploadedSince = db.prepare<[number, number], { n: number; bytes: number }>(
+    `SELECT COUNT(*) AS n, COALESCE(SUM(LENGTH(data)), 0) AS bytes FROM pictures
+      WHERE member_id = ? AND kind = 'order' AND created_at > ?`,
   );
   const removeUnused = db.prepare(
     "DELETE FROM pictures WHERE kind = 'order' AND used_at IS NULL AND created_at <= ?",
   );
   return {
-    /** Marks one of the member's own photos as used, used before or not; false when it is not theirs. */
-    use: (memberId: number, pictureId: number, now: number) =>
-      use.run(now, pictureId, memberId).changes === 1,
-    /** How many photos the member uploaded after a time. */
-    uploadedSince: (memberId: number, since: number) => uploadedSince.get(memberId, since)!.n,
+    /** How many photos the member uploaded after a time, and how many bytes they hold. */
+    uploadedSince: (memberId: number, since: number) => uploadedSince.get(memberId, since)!,
     /** Removes the photos nothing came to use, uploaded at or before a time; answers how many. */
     removeUnused: (uploadedBy: number) => removeUnused.run(uploadedBy).changes,
     /** The member's own photo that nothing uses yet. */

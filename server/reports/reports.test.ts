@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DEMO_MOBILE } from '../seed/shop.ts';
 import { useServer } from '../test/helper.ts';
-import { member } from '../test/shop.ts';
+import { addAddress, member } from '../test/shop.ts';
 
 const server = useServer();
 
@@ -74,5 +74,44 @@ describe('reports', () => {
     expect((await server.client().post('/center/gateway/getEventList', { page: '1' })).json).toMatchObject({
       code: '-1',
     });
+  });
+
+  it('takes only photos nothing uses yet, like a booking, a review or a return', async () => {
+    const client = await member(server);
+    await addAddress(client);
+    const address = (await client.call('com.zentrix.get_default_addr')).list[0].id;
+    const photo = async () =>
+      (
+        await client.post('/center/gateway/uploadMobile', {
+          imgDatas: `data:image/jpeg;base64,${Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 0xff, 0xd9]).toString('base64')}`,
+        })
+      ).json.id as number;
+    const report = (pics: string) =>
+      client
+        .post('/center/gateway/addEvent', {
+          event_type: '噪音扰民',
+          detail: '深夜施工',
+          event_address: '愚园路',
+          pics,
+        })
+        .then((r) => r.json);
+    const book = (pics: string) =>
+      client
+        .post('/center/cart/createServiceOrder', {
+          service_address: '上海市静安区南京西路1266号',
+          service_date: '2026-3-19 10:5:00',
+          address: String(address),
+          pics,
+          type: '2',
+        })
+        .then((r) => r.json);
+
+    const booked = await photo();
+    expect((await book(String(booked))).code).toBe('000000');
+    const reported = await photo();
+    expect((await report(String(reported))).code).toBe('000000');
+    for (const pics of [String(booked), String(reported), `${await photo()},${reported}`])
+      expect(await report(pics)).toMatchObject({ fail: '图片不存在或已使用' });
+    expect(await book(String(reported))).toMatchObject({ fail: '图片不存在或已使用' });
   });
 });

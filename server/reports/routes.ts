@@ -53,7 +53,7 @@ export default async function reportRoutes(app: FastifyInstance) {
       const eventAddress = trimmed(form.event_address, '事件地点', 200);
       const { settings, reports } = services;
       // The report's photos count as used from now on, so that they are never removed as unused.
-      const id = fileWithPhotos(services, member, form.pics, 'own', (photos) => {
+      const id = fileWithPhotos(services, member, form.pics, (photos) => {
         const now = settings.now();
         if (reports.filedSince(member.id, now - DAY) >= settings.quotas.reportsPerDay)
           refuse('今天提交的事件已达上限，请明天再试', 'limit');
