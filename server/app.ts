@@ -7,6 +7,7 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 import { existsSync } from 'node:fs';
+import type { Socket } from 'node:net';
 import { memberOf } from './accounts/session.ts';
 import { areas } from './areas.ts';
 import { startOrderClock } from './clock.ts';
@@ -57,6 +58,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     ajv: { customOptions: validatorOptions },
     ...serverTimeLimits(settings),
     trustProxy: settings.trustProxy,
+    clientErrorHandler: answerClientError,
     // A malformed address (`/center/%ff`) is answered like any other refusal.
     frameworkErrors: (_error, _request, reply: FastifyReply) =>
       void reply.code(400).send(gatewayFailure('请求的地址不正确', 'input')),
@@ -94,6 +96,28 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   if (options.staticDir) await app.register(webBuild, { root: options.staticDir });
   startOrderClock(app);
   return app;
+}
+
+const CLIENT_ERRORS: Record<string, [string, string]> = {
+  ERR_HTTP_REQUEST_TIMEOUT: ['408 Request Timeout', '请求超时'],
+  HPE_HEADER_OVERFLOW: ['431 Request Header Fields Too Large', '请求头过大'],
+};
+
+/**
+ * A request Node's parser refuses (an unknown verb, a broken chunked body, a length beside a
+ * transfer coding) never reaches Fastify: it is answered here, in the gateway's shape, and the
+ * connection closed, as its bytes cannot be trusted to end where a next request begins.
+ */
+function answerClientError(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, text] = CLIENT_ERRORS[error.code ?? ''] ?? ['400 Bad Request', '请求格式不正确'];
+  const body = JSON.stringify(gatewayFailure(text, 'input'));
+  if (socket.writable)
+    socket.write(
+      `HTTP/1.1 ${status}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  socket.destroy();
 }
 
 /** Slow or silent clients are cut off instead of holding a connection for ever. */

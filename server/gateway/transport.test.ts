@@ -46,6 +46,37 @@ describe('slow clients', () => {
   });
 });
 
+describe('malformed HTTP', () => {
+  const server = useServer();
+  const raw = (request: string) =>
+    new Promise<string>((resolve) => {
+      const socket = connect(Number(new URL(server.url).port), '127.0.0.1', () => socket.end(request));
+      let answer = '';
+      socket.on('data', (chunk) => (answer += chunk));
+      socket.on('error', () => {});
+      socket.on('close', () => resolve(answer));
+    });
+
+  it.each([
+    ['an unknown verb', 'BREW / HTTP/1.1\r\nHost: x\r\n\r\n'],
+    [
+      'a broken chunked body',
+      'POST /center/gateway/router HTTP/1.1\r\nHost: x\r\nTransfer-Encoding: chunked\r\n\r\nzz\r\nabc\r\n0\r\n\r\n',
+    ],
+    [
+      'a length beside a transfer coding',
+      'POST /center/gateway/router HTTP/1.1\r\nHost: x\r\nContent-Length: 3\r\nTransfer-Encoding: chunked\r\n\r\n0\r\n\r\n',
+    ],
+  ])('answers %s in the gateway shape and hangs up', async (_, request) => {
+    const answer = await raw(request);
+    expect(answer).toMatch(/^HTTP\/1.1 400 /);
+    expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toEqual({
+      code: '40000',
+      fail: '请求格式不正确',
+    });
+  });
+});
+
 describe('answers around the calls', () => {
   const dir = mkdtempSync(join(tmpdir(), 'velmora-static-'));
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
