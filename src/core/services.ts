@@ -1,4 +1,5 @@
 import type { LatLng } from '@/runtime/ports';
+import { listOf, recordOf, text } from './reply';
 import type { Settings } from '@/runtime/settings';
 
 /** What tells the two services apart; everything else of their screens is one pattern. */
@@ -113,5 +114,48 @@ export function visitColumns(
       list.map((n) => ({ text: shown(n, level), value: shown(n, level) })),
     ),
     values: picked.map(shown),
+  };
+}
+
+/** A position from a record's `lng` and `lat`: null when either is missing or no number. */
+export function positionOf(record: Record<string, unknown>): LatLng | null {
+  if (record.lng === null || record.lng === undefined || record.lat === null || record.lat === undefined)
+    return null;
+  const position = { lng: Number(record.lng), lat: Number(record.lat) };
+  return Number.isFinite(position.lng) && Number.isFinite(position.lat) ? position : null;
+}
+
+/** The technicians a positions reply places on the map; one without a position is left out. */
+export function technicianPinsOf(reply: unknown): Array<{ id: unknown; position: LatLng }> {
+  return listOf(recordOf(reply).data).flatMap((record) => {
+    const position = positionOf(record);
+    return position ? [{ id: record.id, position }] : [];
+  });
+}
+
+/** The technician serving an order, as its tracking screen shows them. */
+export interface Technician {
+  memberId: string;
+  name: string;
+  mobile: string;
+  company: string;
+  position: LatLng | null;
+}
+
+/** A service order's detail: its kind and its technician, none while no member is assigned. */
+export function serviceDetailOf(value: unknown): { type: number; technician: Technician | null } {
+  const reply = recordOf(value);
+  const type = Number(recordOf(reply.order).type);
+  if (!reply.member || typeof reply.member !== 'object') return { type, technician: null };
+  const member = recordOf(reply.member);
+  return {
+    type,
+    technician: {
+      memberId: text(member.id),
+      name: text(member.real_name),
+      mobile: text(member.mobile),
+      company: text(reply.groupname),
+      position: positionOf(member),
+    },
   };
 }

@@ -1,4 +1,4 @@
-import { asNumber, listOf, recordOf, text } from '@/core/reply';
+import { asNumber, failOf, listOf, recordOf, text } from './reply';
 
 export interface ReportReply {
   time: string;
@@ -49,5 +49,25 @@ export function reportBlock(value: unknown): ReportBlock {
             content: text(answer.answer_content),
           }))
         : [],
+  };
+}
+
+/** One page of the event list, with the counts of the waiting and the answered. */
+export interface ReportPage {
+  currentPage: number;
+  awaiting: string;
+  answered: string;
+  reports: ReportBlock[];
+  fail: string;
+}
+
+export function reportPageOf(value: unknown): ReportPage {
+  const reply = recordOf(value);
+  return {
+    currentPage: asNumber(reply.currentPage),
+    awaiting: text(reply.nore),
+    answered: text(reply.re),
+    reports: listOf(reply.data).map(reportBlock),
+    fail: failOf(reply),
   };
 }
