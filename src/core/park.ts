@@ -1,8 +1,18 @@
 import { haversine } from '@/runtime/map/distance';
 import type { LatLng, OsInfo } from '@/runtime/ports';
 import type { ParkLot } from './park-table';
+import { listOf, recordOf } from './reply';
 
 export { parseParkTable, type ParkLot } from './park-table';
+
+/** The lots a nearby-lots reply names, as indexes of the table of `lotCount` lots; ids of no lot are left out. */
+export function nearbyLotIdsOf(reply: unknown, lotCount: number): number[] {
+  return listOf(recordOf(reply).data).flatMap((record) => {
+    const value = record.id;
+    const id = typeof value === 'number' ? value : /^\d+$/.test(String(value)) ? Number(value) : NaN;
+    return Number.isInteger(id) && id >= 0 && id < lotCount ? [id] : [];
+  });
+}
 
 /** Whole metres from the user to a lot, halves up. */
 export function getDisance(lot: Pick<ParkLot, 'lon' | 'lat'>, user: LatLng): number {
