@@ -40,6 +40,8 @@ export interface AppRun {
 export interface HeapRun {
   afterFirstMiB: number;
   afterLastMiB: number;
+  /** The app's own objects (everything but compiled code) after the first, the last and twice the opens. */
+  objects: { afterFirstMiB: number; afterLastMiB: number; afterTwiceMiB: number };
   opens: number;
 }
 
@@ -219,6 +221,33 @@ async function runOnce(browser: Browser, base: string, cpu: number): Promise<App
 }
 
 /** Opens a product's detail and goes back, `opens` times; the heap after the first round and after the last. */
+/**
+ * What the page's objects hold after a GC, from a heap snapshot: every node but V8's compiled code
+ * (bytecode, machine code, function metadata), which grows as the JIT warms up rather than with
+ * what the app keeps.
+ */
+async function objectsMiB(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.enable');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const chunks: string[] = [];
+  const onChunk = (event: { chunk: string }) => chunks.push(event.chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  const { snapshot, nodes } = JSON.parse(chunks.join('')) as {
+    snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
+    nodes: number[];
+  };
+  const fields = snapshot.meta.node_fields;
+  const typeAt = fields.indexOf('type');
+  const sizeAt = fields.indexOf('self_size');
+  const code = snapshot.meta.node_types[0].indexOf('code');
+  let bytes = 0;
+  for (let i = 0; i < nodes.length; i += fields.length)
+    if (nodes[i + typeAt] !== code) bytes += nodes[i + sizeAt];
+  return bytes / 1024 / 1024;
+}
+
 async function heapRun(browser: Browser, base: string, cpu: number, opens: number): Promise<HeapRun> {
   const { context, page, cdp, url } = await openPhone(browser, base, cpu);
   try {
@@ -226,13 +255,27 @@ async function heapRun(browser: Browser, base: string, cpu: number, opens: numbe
     await page.goto(url);
     await started;
     await page.waitForSelector('#splash', { state: 'detached' });
-    let afterFirstMiB = 0;
-    for (let i = 0; i < opens; i++) {
+    const open = async () => {
       await tapAndTime(page, taps[0]);
       await back(page, 'product-detail-tem');
-      if (i === 0) afterFirstMiB = await heapMiB(cdp);
-    }
-    return { afterFirstMiB, afterLastMiB: await heapMiB(cdp), opens };
+    };
+    await open();
+    const afterFirstMiB = await heapMiB(cdp);
+    const firstObjects = await objectsMiB(cdp);
+    for (let i = 1; i < opens; i++) await open();
+    const afterLastMiB = await heapMiB(cdp);
+    const lastObjects = await objectsMiB(cdp);
+    for (let i = 0; i < opens; i++) await open();
+    return {
+      afterFirstMiB,
+      afterLastMiB,
+      objects: {
+        afterFirstMiB: firstObjects,
+        afterLastMiB: lastObjects,
+        afterTwiceMiB: await objectsMiB(cdp),
+      },
+      opens,
+    };
   } finally {
     await context.close();
   }

@@ -181,7 +181,24 @@ function appRows(results: Awaited<ReturnType<typeof benchApp>>): Row[] {
     figure: `heap after ${opens} opens, growth`,
     unit: '%',
     byCpu: heap((h) => ((h.afterLastMiB - h.afterFirstMiB) / h.afterFirstMiB) * 100),
-    budget: { limit: 10, atMost: true },
+  });
+  const growth = (from: number, to: number) => ((to - from) / from) * 100;
+  rows.push({
+    figure: 'objects but code after 1 open',
+    unit: 'MiB',
+    byCpu: heap((h) => h.objects.afterFirstMiB),
+  });
+  rows.push({
+    figure: `  growth after ${opens} opens`,
+    unit: '%',
+    byCpu: heap((h) => growth(h.objects.afterFirstMiB, h.objects.afterLastMiB)),
+    budget: { limit: 5, atMost: true },
+  });
+  rows.push({
+    figure: `  growth from ${opens} to ${2 * opens} opens`,
+    unit: '%',
+    byCpu: heap((h) => growth(h.objects.afterLastMiB, h.objects.afterTwiceMiB)),
+    budget: { limit: 1, atMost: true },
   });
   return rows;
 }
