@@ -37,6 +37,15 @@ export const addressList = (value: unknown): Address[] => listOf(value).map(addr
 /** The addresses of a reply that lists them in `list`. */
 export const addressesOf = (reply: unknown): Address[] => addressList(recordOf(reply).list);
 
+/** An address handed on as JSON text by the address picker; null for one without any field. */
+export function pickedAddressOf(data: unknown): Address | null {
+  const record = recordOfJson(data);
+  return Object.keys(record).length ? addressOf(record) : null;
+}
+
+/** The screen an address picker hands its choice to, from its open parameters. */
+export const pickerOpenerOf = (params: Record<string, unknown>): string => text(params.pageID);
+
 /** What the address editor starts from: the screen to reload after a save and the address's fields. */
 export interface AddressDraft {
   pageID: string;

@@ -47,6 +47,10 @@ export function cartLinesOf(reply: unknown): CartLine[] | null {
   }));
 }
 
+/** The pieces the check-out counts: the rows' quantity fields, an unreadable one as none. */
+export const piecesOf = (rows: ReadonlyArray<{ field: string }>): number =>
+  rows.reduce((sum, row) => sum + asNumber(row.field), 0);
+
 /** Cart keys as they travel in a text: a JSON list, or joined by "<>". */
 export const joinCartKeys = (keys: readonly string[]) => keys.join('<>');
 export const cartKeysJson = (keys: readonly string[]) => JSON.stringify(keys);

@@ -112,6 +112,9 @@ export function goodsOrderPageOf(value: unknown): GoodsOrderPage {
   };
 }
 
+/** The cart keys (their JSON text) the order confirmation was opened with. */
+export const confirmationKeysOf = (params: unknown): string => text(params);
+
 /** One line of the order being confirmed, its money already written out. */
 export interface ConfirmLine {
   picture: string;

@@ -1,4 +1,4 @@
-import { asNumber, listOf, recordOf, text } from './reply';
+import { asNumber, listOf, recordOf, recordOfJson, text } from './reply';
 
 /** One service order as the list shows it; every field read from the reply as text or number. */
 export interface ServiceOrder {
@@ -37,6 +37,9 @@ export function serviceOrderOf(value: unknown): ServiceOrder {
     isEvaluate: asNumber(o.is_evaluate),
   };
 }
+
+/** The order a tracking screen follows, from its `params` (a record or its JSON text). */
+export const trackedOrderOf = (params: unknown): string => text(recordOfJson(params).order);
 
 /** The counts of the service order list's tabs, by the reply field that carries each. */
 export type ServiceCountField = 'nopaid' | 'receipt' | 'pinglun';

@@ -1,5 +1,5 @@
 import type { LatLng } from '@/runtime/ports';
-import { listOf, recordOf, text } from './reply';
+import { listOf, recordOf, recordOfJson, text } from './reply';
 import type { Settings } from '@/runtime/settings';
 
 /** What tells the two services apart; everything else of their screens is one pattern. */
@@ -115,6 +115,25 @@ export function visitColumns(
     ),
     values: picked.map(shown),
   };
+}
+
+/** A place handed on as JSON text (a suggestion, a history entry): its place lines. */
+export const chosenPlaceOf = (data: unknown) => placeOf(recordOfJson(data));
+
+/** The booking screen's `data`: the place and the time the map screen chose. */
+export function bookingOpeningOf(data: unknown): { detailname: string; addrname: string; datetime: string } {
+  const opening = recordOfJson(data);
+  return {
+    detailname: text(opening.detailname),
+    addrname: text(opening.addrname),
+    datetime: text(opening.datetime),
+  };
+}
+
+/** A place of the search history (the JSON text of a chosen suggestion): its name and address. */
+export function historyPlaceOf(entry: string): { name: string; address: string } {
+  const place = recordOfJson(entry);
+  return { name: text(place.name), address: typeof place.address === 'string' ? place.address : '' };
 }
 
 /** A position from a record's `lng` and `lat`: null when either is missing or no number. */

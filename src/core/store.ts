@@ -1,4 +1,5 @@
 import type { KeyValueStore } from '@/runtime/ports';
+import { text } from './reply';
 
 /** The keys of the local store. */
 export const StoreKey = {
@@ -36,6 +37,9 @@ export function readUser(store: KeyValueStore): UserRecord | null {
     return {};
   }
 }
+
+/** The signed-in user's name as the sign-in reply gave it; nothing when none is stored. */
+export const signedInName = (store: KeyValueStore): string => text(readUser(store)?.website_name);
 
 const HISTORY_FULL = 20;
 
