@@ -21,15 +21,11 @@ import {
 } from './context';
 import { LoadingBlock } from './loading';
 import { backOnPopup } from './popups';
+import { Startup, type PageRegistry } from './startup';
 
-export type PageModule = { default: Component };
-export type PageImporter = () => Promise<PageModule>;
-export type PageRegistry = Record<string, PageImporter>;
+export type { PageImporter, PageModule, PageRegistry } from './startup';
 
 export const MAIN_PAGE = 'index';
-
-/** The other pages come in at the latest this long after boot, whatever the first page still awaits. */
-const FIRST_PAGE_PATIENCE_MS = 1500;
 
 interface Listener {
   scope: Scope;
@@ -100,18 +96,6 @@ export interface HostOptions {
   afterPaint?: (fn: () => void) => void;
 }
 
-interface WaitingMount {
-  record: ScreenRecord;
-  component: Component;
-  generation: number;
-}
-
-interface HeldImport {
-  record: ScreenRecord;
-  page: string;
-  generation: number;
-}
-
 /** Stands for a page import that has not started yet: events sent meanwhile wait for the page. */
 const NOT_STARTED = Promise.resolve();
 
@@ -122,37 +106,30 @@ export class ScreenHost {
   private flushing = false;
   private front = 1;
   private readonly loads = new Set<Promise<unknown>>();
-  /** Page modules already imported: loading one of these again mounts it within the same task. */
-  private readonly loaded = new Map<string, Component>();
   /** Screens whose page starts again once the frame that shows them has been painted. */
   private readonly restarts = new Set<ScreenRecord>();
-  /** Mounts put off until the first page has painted; null once all have run. */
-  private waitingMounts: WaitingMount[] | null = null;
-  private draining = false;
-  /**
-   * Imports of the other pages, held until the first page has painted what its requests brought
-   * (so that they neither share its bandwidth nor hold up its replies); null once they have started.
-   */
-  private heldImports: HeldImport[] | null = null;
-  /** Held imports started and not yet arrived. */
-  private releasedLoads = 0;
-  /** The first page's screen, with its requests and reply delays under way. */
-  private firstRecord: ScreenRecord | null = null;
-  private firstWork = 0;
-  private firstPainted = false;
-  /** The first page's work is done: the other pages come in after the next paint. */
-  private releaseDue = false;
+  /** The order pages come in at start, and the page modules imported so far. */
+  private readonly startup: Startup<ScreenRecord>;
   /** The page whose waiting indicator is up: it goes down with that page if the page forgot it. */
   private waitingOwner: Scope | null = null;
   private readonly doc: Document;
 
   constructor(private readonly options: HostOptions) {
     this.doc = options.root.ownerDocument;
-    if (options.firstPage) {
-      this.loaded.set(options.firstPage.page, options.firstPage.module);
-      this.waitingMounts = [];
-      this.heldImports = [];
-    }
+    this.startup = new Startup(
+      options.pages,
+      {
+        importPage: (record, page, generation) => this.importPage(record, page, generation),
+        mountWaited: (record, component, generation) => {
+          if (record.closed || record.generation !== generation) return;
+          record.pendingLoad = null;
+          this.mount(record, component);
+        },
+        afterPaint: (fn) => this.afterPaint(fn),
+        setTimeout: (fn, ms) => void options.platform.clock.setTimeout(fn, ms),
+      },
+      options.firstPage,
+    );
   }
 
   get platform(): Platform {
@@ -166,15 +143,7 @@ export class ScreenHost {
     record.page = MAIN_PAGE;
     this.mount(record, main);
     this.setVisible(record, true);
-    // The main screen shows the first page within this task; the others follow once it has painted
-    // what it asked for.
-    if (this.heldImports) {
-      this.afterPaint(() => {
-        this.firstPainted = true;
-        this.releaseWhenSettled();
-      });
-      this.options.platform.clock.setTimeout(() => this.release(), FIRST_PAGE_PATIENCE_MS);
-    }
+    this.startup.begin();
     return this.handle(record, MAIN_PAGE);
   }
 
@@ -183,8 +152,7 @@ export class ScreenHost {
     return (
       this.loads.size > 0 ||
       this.restarts.size > 0 ||
-      !!this.waitingMounts?.length ||
-      this.releaseDue ||
+      this.startup.busy() ||
       this.queue.length > 0 ||
       this.flushing
     );
@@ -303,7 +271,7 @@ export class ScreenHost {
 
   private setVisible(record: ScreenRecord, visible: boolean, aniShow = '', duration = 0): void {
     if (record.closed) return;
-    if (visible) this.mountWaiting(record);
+    if (visible) this.startup.showing(record);
     if (visible) {
       record.el.style.zIndex = String(++this.front);
       record.shows.push({ aniShow, duration });
@@ -367,8 +335,7 @@ export class ScreenHost {
     if (record.pendingLoad) this.loads.delete(record.pendingLoad);
     record.pendingLoad = null;
     record.held = [];
-    if (this.waitingMounts) this.waitingMounts = this.waitingMounts.filter((w) => w.record !== record);
-    if (this.heldImports) this.heldImports = this.heldImports.filter((h) => h.record !== record);
+    this.startup.forget(record);
     record.scope?.end();
     record.scope = null;
     record.handlers = new Map();
@@ -404,13 +371,12 @@ export class ScreenHost {
       this.showLoadFailure(record, page, '页面不存在');
       return;
     }
-    const known = this.loaded.get(page);
+    const known = this.startup.known(page);
     if (known) {
       this.mountInTurn(record, page, known);
       return;
     }
-    if (this.heldImports && page !== this.options.firstPage?.page && !record.visible) {
-      this.heldImports.push({ record, page, generation });
+    if (this.startup.holdImport(record, page, generation, record.visible)) {
       record.pendingLoad = NOT_STARTED;
       return;
     }
@@ -422,7 +388,7 @@ export class ScreenHost {
     const load = this.options.pages[page]!()
       .then(
         (module) => {
-          this.loaded.set(page, module.default);
+          this.startup.remember(page, module.default);
           if (record.closed || record.generation !== generation) return;
           record.pendingLoad = null;
           this.mountInTurn(record, page, module.default);
@@ -448,7 +414,7 @@ export class ScreenHost {
    * frame. The old page has ended at once (handlers, timers, dialogs); events wait for the new one.
    */
   private reloadInView(record: ScreenRecord): void {
-    const component = this.loaded.get(record.page);
+    const component = this.startup.known(record.page);
     if (!record.visible || !component || record.pendingLoad) {
       this.loadPage(record, record.page);
       return;
@@ -475,110 +441,14 @@ export class ScreenHost {
 
   /** Mounts now, or once the first page has painted; the page counts as loading until then. */
   private mountInTurn(record: ScreenRecord, page: string, component: Component): void {
-    const first = this.options.firstPage?.page;
-    if (page === first) this.firstRecord ??= record;
-    if (!this.waitingMounts || page === first || record.visible) {
-      this.mount(record, component);
-      return;
-    }
-    const waiting = { record, component, generation: record.generation };
-    record.pendingLoad ??= Promise.resolve();
-    this.waitingMounts.push(waiting);
-    if (!this.heldImports) this.drain();
-  }
-
-  /** Counts the first page's requests and reply delays until the other pages have been let in. */
-  private track<T>(record: ScreenRecord, work: Promise<T>): Promise<T> {
-    if (record !== this.firstRecord || !this.heldImports) return work;
-    this.firstWork++;
-    const done = () => {
-      this.firstWork--;
-      if (this.firstWork > 0) return;
-      // What the reply brought is painted before the other pages come in.
-      this.releaseDue = true;
-      this.afterPaint(() => {
-        this.releaseDue = false;
-        this.releaseWhenSettled();
-      });
-    };
-    work.then(done, done);
-    return work;
-  }
-
-  private releaseWhenSettled(): void {
-    if (this.firstPainted && this.firstWork === 0) this.release();
-  }
-
-  /** Starts the held imports; their pages then mount one per task as they arrive. */
-  private release(): void {
-    const held = this.heldImports;
-    if (!held) return;
-    this.heldImports = null;
-    for (const { record, page, generation } of held) {
-      this.releasedLoads++;
-      void this.importPage(record, page, generation).finally(() => {
-        this.releasedLoads--;
-        this.endTurnsIfDone();
-      });
-    }
-    this.drain();
-  }
-
-  private drain(): void {
-    if (this.draining) return;
-    this.draining = true;
-    this.options.platform.clock.setTimeout(() => this.mountWaitingInTurn(), 0);
-  }
-
-  /** One waiting mount per task, so that none holds up a tap for long. */
-  private mountWaitingInTurn(): void {
-    const next = this.waitingMounts?.shift();
-    if (!next) {
-      this.draining = false;
-      this.endTurnsIfDone();
-      return;
-    }
-    this.mountNow(next);
-    this.options.platform.clock.setTimeout(() => this.mountWaitingInTurn(), 0);
-  }
-
-  /** Once every page of start-up has mounted, pages mount as soon as they are there. */
-  private endTurnsIfDone(): void {
-    if (!this.heldImports && !this.draining && this.releasedLoads === 0 && !this.waitingMounts?.length)
-      this.waitingMounts = null;
-  }
-
-  /** A screen about to show cannot wait for its turn. */
-  private mountWaiting(record: ScreenRecord): void {
-    const held = this.heldImports?.findIndex((h) => h.record === record) ?? -1;
-    if (held >= 0) {
-      const [{ page, generation }] = this.heldImports!.splice(held, 1);
-      this.importPage(record, page, generation);
-      return;
-    }
-    const index = this.waitingMounts?.findIndex((w) => w.record === record) ?? -1;
-    if (index >= 0) this.mountNow(this.waitingMounts!.splice(index, 1)[0]);
-  }
-
-  private mountNow({ record, component, generation }: WaitingMount): void {
-    if (record.closed || record.generation !== generation) return;
-    record.pendingLoad = null;
-    this.mount(record, component);
+    if (this.startup.deferMount(record, page, component, record.generation, record.visible))
+      record.pendingLoad ??= Promise.resolve();
+    else this.mount(record, component);
   }
 
   /** Imports pages ahead of their first open, one after the other; one that fails loads when opened. */
   warm(pages: readonly string[]): void {
-    const [page, ...rest] = pages;
-    if (page === undefined) return;
-    const importer = this.options.pages[page];
-    if (!importer || this.loaded.has(page)) return this.warm(rest);
-    void importer().then(
-      (module) => {
-        this.loaded.set(page, module.default);
-        this.warm(rest);
-      },
-      () => this.warm(rest),
-    );
+    this.startup.warm(pages);
   }
 
   private mount(record: ScreenRecord, component: Component): void {
@@ -784,7 +654,7 @@ export class ScreenHost {
       loading: record.loadingBlock,
       ownWaiting: (scope) => (host.waitingOwner = scope),
       ownsWaiting: (scope) => host.waitingOwner === scope,
-      track: (work) => host.track(record, work),
+      track: (work) => host.startup.track(record, work),
     };
   }
 }
