@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { readableLog } from './logging.ts';
-import { useServer } from './test/helper.ts';
+import { startServer, useServer, type TestServer } from './test/helper.ts';
+import { addAddress, pay } from './test/shop.ts';
 
 const printed: string[] = [];
 const server = useServer({ logStream: readableLog({ write: (text: string) => printed.push(text) }) });
@@ -21,9 +22,46 @@ describe('the readable demo log', () => {
     const login = lines.filter((line) => line.includes('com.zentrix.user.login&'));
     expect(login).toHaveLength(1);
     expect(login[0]).toMatch(
-      /GET \/center\/gateway\/router method=com.zentrix.user.login&user_name=13912345670&pwd=\*\*\* → 200 \(\d+ ms\)$/,
+      /GET \/center\/gateway\/router method=com.zentrix.user.login&user_name=139\*\*\*\*5670&pwd=\*\*\* → 200 \(\d+ ms\)$/,
     );
     expect(login[0]).not.toContain(code);
     expect(lines).toContainEqual(expect.stringMatching(/GET \/no\/such\/page → 404/));
+  });
+});
+
+/** Signs in, adds an address, books a locksmith and pays for it, on a gateway of its own. */
+async function signInBookAndPay(server: TestServer, mobile: string): Promise<void> {
+  const client = server.client();
+  await client.signIn(mobile);
+  await client.call('com.zentrix.user.login.judge', { mobile, user_name: `86${mobile}` });
+  await addAddress(client, { mobile });
+  const address = (await client.call('com.zentrix.get_default_addr')).list[0].id;
+  const booked = await client.post('/center/cart/createServiceOrder', {
+    service_address: '上海市静安区南京西路1266号',
+    service_date: '2026-3-19 10:5:00',
+    address: String(address),
+    pics: '0',
+    type: '2',
+  });
+  expect(await pay(client, booked.json.order)).toEqual({ code: '000000' });
+  await client.call('com.zentrix.get_order_list', { type: '2' });
+}
+
+describe('phone numbers on the log', () => {
+  it.each([
+    ['readable', (out: string[]) => readableLog({ write: (text: string) => out.push(text) })],
+    ['JSON', (out: string[]) => ({ write: (line: string) => void out.push(line) })],
+  ])('appear masked in the %s log of a member who signs in, books and pays', async (_, stream) => {
+    const out: string[] = [];
+    const server = await startServer({ logStream: stream(out) });
+    try {
+      await signInBookAndPay(server, '13987654321');
+    } finally {
+      await server.close();
+    }
+    const log = out.join('');
+    expect(log).toContain('139****4321');
+    // No number of eleven digits on its own (times and durations are longer runs).
+    expect(log).not.toMatch(/(?<![\d.])1[3-9]\d{9}(?![\d.])/);
   });
 });

@@ -15,7 +15,18 @@ const SECRET_FIELDS = new Set([
   'session_key',
 ]);
 
+/** A mainland mobile number (with or without 86 before it) standing on its own among digits. */
+const PHONE_NUMBER = /(?<!\d)(?:86)?(1[3-9]\d)(\d{4})(\d{4})(?!\d)/g;
+
+/** Phone numbers with only their first three and last four digits, as the product reviews show names. */
+export const maskPhoneNumbers = (text: string): string => text.replace(PHONE_NUMBER, '$1****$3');
+
+/** An address fit for the log: secret fields as `***`, phone numbers masked. */
 export function redactUrl(url: string): string {
+  return maskPhoneNumbers(withoutSecrets(url));
+}
+
+function withoutSecrets(url: string): string {
   const at = url.indexOf('?');
   if (at < 0) return url;
   const query = new URLSearchParams(url.slice(at + 1));
@@ -30,6 +41,15 @@ export function redactUrl(url: string): string {
 }
 
 export const loggerOptions = {
+  // Every message too: the demo SMS outbox prints the number it "sent" to.
+  hooks: {
+    logMethod(this: unknown, args: unknown[], method: (...args: unknown[]) => void) {
+      method.apply(
+        this,
+        args.map((arg) => (typeof arg === 'string' ? maskPhoneNumbers(arg) : arg)),
+      );
+    },
+  },
   serializers: {
     req: (request: FastifyRequest) => ({
       method: request.method,

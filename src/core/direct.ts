@@ -2,6 +2,7 @@ import type { HttpResult } from '@/runtime/ports';
 import { gatewayUrl, TIMEOUT_MS, type Params, type ParamValue } from './gateway';
 import type { ScreenContext } from './screen';
 import { text } from './reply';
+import { logReply } from './debug-log';
 
 export const TIMEOUT_TEXT = '服务器连接超时，请稍后再试';
 
@@ -35,7 +36,7 @@ export async function direct<T = any>(ctx: ScreenContext, call: DirectCall): Pro
     responseType: call.reply ?? 'json',
   });
   if (result.ok) {
-    ctx.log.log(typeof result.data === 'string' ? JSON.stringify(result.data) : JSON.stringify(result.data));
+    logReply(ctx, result.data);
     return { ok: true, data: result.data as T };
   }
   const timedOut = result.reason === 'timeout';

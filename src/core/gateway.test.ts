@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { httpStatus, startScreen, TIMEOUT, text, type TestApp } from '../../test/harness';
 import { direct, TIMEOUT_TEXT } from './direct';
@@ -132,6 +132,22 @@ describe('router replies', () => {
     expect(received).toEqual([{ handler: 'getCartSuccess', args: [[{ key: '1' }]] }]);
     expect(screen.loadingShown).toBe(false);
     expect(app.platform.log.lines).toContain(JSON.stringify([{ key: '1' }]));
+  });
+
+  it('writes no reply on the debug log in a production build', async () => {
+    vi.stubEnv('DEV', false);
+    try {
+      const { app, received, gw } = await start();
+      app.gateway.on('com.zentrix.get_cart', [{ key: '1', mobile: '13812345678' }]);
+      app.gateway.on('/api/gateway/sessionkey', { session_key: 'k1' });
+      gw.ajax_get_cart();
+      gw.ajax_get_SessionKey();
+      await app.advance(500);
+      expect(received.map((r) => r.handler)).toEqual(['getCartSuccess']);
+      expect(app.platform.log.lines).toEqual([]);
+    } finally {
+      vi.unstubAllEnvs();
+    }
   });
 
   it('after a time-out calls no handler and leaves "加载中..." on screen', async () => {

@@ -2,6 +2,7 @@ import type { Fields, HttpResult } from '@/runtime/ports';
 import type { ScreenContext } from './screen';
 import { text } from './reply';
 import { StoreKey } from './store';
+import { logReply } from './debug-log';
 
 export type Reply = Record<string, any>;
 export type ParamValue = string | number | boolean | null | undefined;
@@ -338,7 +339,7 @@ export function createGateway(
     const { result, arrivedAt } = await sent;
     if (!result.ok || !result.data || typeof result.data !== 'object') return;
     const reply = result.data as Reply;
-    ctx.log.log(JSON.stringify(reply));
+    logReply(ctx, reply);
     const given = new Map(fields);
     if (operation.touch) reply[operation.touch.field] = given.get(operation.touch.from);
     // The delay counts from the reply's arrival, also for a reply that came before the screen asked.
@@ -378,9 +379,7 @@ export function createGateway(
         if (!result.ok || !result.data || typeof result.data !== 'object') return;
         const reply = result.data as Reply;
         // The key identifies this client to the gateway: the debug log gets the reply without it.
-        ctx.log.log(
-          JSON.stringify({ ...reply, session_key: reply.session_key === undefined ? undefined : '***' }),
-        );
+        logReply(ctx, { ...reply, session_key: reply.session_key === undefined ? undefined : '***' });
         ctx.store.set(StoreKey.sessionKey, text(reply.session_key));
         ctx.ui.closeSplash();
       });
