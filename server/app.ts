@@ -7,7 +7,8 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 import { existsSync } from 'node:fs';
-import type { Socket } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
+import { dirname } from 'node:path';
 import { memberOf } from './accounts/session.ts';
 import { areas } from './areas.ts';
 import { startOrderClock } from './clock.ts';
@@ -21,6 +22,9 @@ import { loggerOptions } from './logging.ts';
 import { registerSecurityHeaders } from './security.ts';
 import { createServices } from './services.ts';
 import { webBuild } from './web-build.ts';
+import { walletRegistry } from './payment/wallets/registry.ts';
+import { merchantSide, standInKeyFile, standInKeys } from './wallet-stand-in/keys.ts';
+import { walletStandIn } from './wallet-stand-in/stand-in.ts';
 import { productionProblems, resolveSettings, type ServerSettings } from './settings.ts';
 
 export interface BuildOptions {
@@ -66,6 +70,16 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const print = (line: string) => (options.logger ? app.log.info(line) : undefined);
   app.decorate('services', createServices({ db, settings, print }, areas));
   app.addHook('onClose', async () => db.close());
+  // The demo's wallets are a stand-in beside the gateway, with keys of its own in the data folder;
+  // production never starts it.
+  const standIn = settings.production ? null : standInKeys(standInKeyFile(dirname(options.dbFile)));
+  app.services.wallets = walletRegistry(
+    settings.wallets,
+    settings.payCallTimeoutMs,
+    settings.now,
+    standIn && ((address) => merchantSide(standIn, address)),
+    () => ownAddress(app),
+  );
 
   await registerSecurityHeaders(app, options.staticDir, settings);
   app.services.codeLimits = await registerRateLimits(app, settings.rateLimits);
@@ -86,6 +100,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       .code(404)
       .send(gatewayFailure(`请求的地址不存在：${request.url.split('?')[0].slice(0, 100)}`, 'notFound')),
   );
+
+  if (standIn) await app.register(walletStandIn(standIn, settings.now), { prefix: '/stand-in' });
 
   registerRouter(
     app,
@@ -118,6 +134,21 @@ function answerClientError(error: Error & { code?: string }, socket: Socket): vo
         `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
     );
   socket.destroy();
+}
+
+/** Where this gateway listens, as a client on this machine reaches it. */
+function ownAddress(app: FastifyInstance): string {
+  const address = app.server.address() as AddressInfo | null;
+  if (!address || typeof address === 'string') throw new Error('the gateway is not listening yet');
+  const host =
+    address.address === '0.0.0.0'
+      ? '127.0.0.1'
+      : address.address === '::'
+        ? '[::1]'
+        : address.family === 'IPv6'
+          ? `[${address.address}]`
+          : address.address;
+  return `http://${host}:${address.port}`;
 }
 
 /** Slow or silent clients are cut off instead of holding a connection for ever. */

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_SMS_TEMPLATE, HttpSmsSender, type SmsSender } from './accounts/sms.ts';
+import { walletProblems, walletSettingsOf, type WalletSettings } from './payment/wallets/settings.ts';
 
 /** So many per window; a client over it is refused until the window has passed. */
 export interface Limit {
@@ -106,6 +107,10 @@ export interface ServerSettings {
   fleetMaxResults: number;
   /** Reads and kept answers are served from memory until the database changes; off, all are computed. */
   readCache: boolean;
+  /** The offered payment channels and each wallet's merchant settings. */
+  wallets: WalletSettings;
+  /** Bound of every call to a wallet: a statement's prepay, a query, a refund. */
+  payCallTimeoutMs: number;
   /** Clock of the gateway, in milliseconds; tests replace it. */
   now: () => number;
 }
@@ -200,6 +205,7 @@ export function productionProblems(settings: ServerSettings): string[] {
   const problems: string[] = [];
   if (settings.smsSender === 'outbox')
     problems.push('production needs an SMS provider: set VELMORA_SMS_URL (and VELMORA_SMS_TOKEN)');
+  problems.push(...walletProblems(settings.wallets));
   return problems;
 }
 
@@ -237,6 +243,8 @@ export function resolveSettings(given: Partial<ServerSettings> = {}, env = proce
     fleetRadiusMeters: 5000,
     fleetMaxResults: 20,
     readCache: true,
+    wallets: walletSettingsOf(env),
+    payCallTimeoutMs: 5000,
     now: Date.now,
     ...Object.fromEntries(Object.entries(given).filter(([, value]) => value !== undefined)),
   };

@@ -3,7 +3,7 @@ import { requireMember } from '../accounts/session.ts';
 import { SUCCESS, gatewayFailure, refuse } from '../gateway/failure.ts';
 import { choice, digits, matching, params, required, text, type FormOf } from '../gateway/fields.ts';
 import { Status } from '../orders/status.ts';
-import { cancelOrder } from '../orders/cancel.ts';
+import { cancelAndRefund } from '../orders/cancel.ts';
 import type { ServiceOrder } from './bookings-repository.ts';
 import { serviceSpot } from './destination.ts';
 
@@ -75,6 +75,10 @@ export default async function bookingRoutes(app: FastifyInstance) {
     async (request) => {
       const order = ownServiceOrder(request);
       const now = settings.now();
+      if (request.body.to === 'cancelled') {
+        if (!(await cancelAndRefund(app.services, order.id, now))) refuse('订单当前不能转到该状态');
+        return { code: SUCCESS };
+      }
       const moved = db.transaction(() => {
         switch (request.body.to) {
           case 'paid':
@@ -92,7 +96,7 @@ export default async function bookingRoutes(app: FastifyInstance) {
           case 'finished':
             return order.pay_status === 1 && orders.finish(order.id, now);
           default:
-            return cancelOrder(app.services, order.id, now);
+            return false;
         }
       })();
       if (!moved) refuse('订单当前不能转到该状态');

@@ -17,7 +17,7 @@ import {
 import { orderIdField } from './fields.ts';
 import type { Order } from './orders-repository.ts';
 import { Status } from './status.ts';
-import { cancelOrder } from './cancel.ts';
+import { cancelAndRefund } from './cancel.ts';
 import { orderList } from './records.ts';
 
 const MAX_REMARK = 500;
@@ -130,7 +130,8 @@ export default async function orderRoutes(app: FastifyInstance) {
       const order = ownOrder(request);
       if (order.status === Status.cancelled) refuse('订单已取消');
       if (order.status === Status.finished) refuse('订单已完成，不能取消');
-      if (!cancelOrder(app.services, order.id, settings.now())) refuse('订单状态已变化，请刷新后重试');
+      if (!(await cancelAndRefund(app.services, order.id, settings.now())))
+        refuse('订单状态已变化，请刷新后重试');
       return { code: SUCCESS };
     },
   );

@@ -42,10 +42,10 @@ const payInfo: GatewayMethod = {
         order_amount: yuan(order.order_amount_cents),
         payment: order.payment,
       },
-      paylist: Object.entries(CHANNELS).map(([channel, c]) => ({
-        id: c.id,
+      paylist: services.wallets.offered.map((channel) => ({
+        id: CHANNELS[channel].id,
         logo: `/pictures/pay/${channel}.svg`,
-        title: c.title,
+        title: CHANNELS[channel].title,
       })),
     };
   },

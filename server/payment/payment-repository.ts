@@ -1,19 +1,75 @@
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../db/database.ts';
 import type { ReadCache } from '../db/read-cache.ts';
+import type { Order } from '../orders/orders-repository.ts';
+import type { Channel } from './wallets/settings.ts';
+
+export { isChannel, type Channel } from './wallets/settings.ts';
 
 export interface Statement {
   trade_ref: string;
   order_id: number;
   member_id: number;
-  channel: string;
+  channel: Channel;
   amount_cents: number;
+  created_at: number;
   used_at: number | null;
+  prepay_id: string | null;
+  prepaid_at: number | null;
 }
 
+export interface Payment {
+  order_id: number;
+  trade_ref: string;
+  channel: Channel;
+  trade_no: string;
+  amount_cents: number;
+  paid_at: number;
+  confirmed_by: string;
+}
+
+export type RefundState = 'requested' | 'succeeded' | 'failed';
+
+export interface Refund {
+  refund_no: string;
+  order_id: number;
+  trade_ref: string | null;
+  channel: Channel | '';
+  amount_cents: number;
+  total_cents: number;
+  state: RefundState;
+  attempts: number;
+  next_try_at: number | null;
+  reason: string;
+  requested_at: number;
+  updated_at: number;
+}
+
+/** One line of an order's money record. */
+export interface MoneyEntry {
+  orderId: number | null;
+  tradeRef: string | null;
+  channel: string;
+  event: MoneyEvent;
+  verdict?: string;
+  amountCents?: number | null;
+  /** Facts worth keeping (the wallet's numbers); never a key or a signature. */
+  detail?: Record<string, unknown>;
+}
+
+export type MoneyEvent =
+  | 'statement issued'
+  | 'notification'
+  | 'query'
+  | 'payment confirmed'
+  | 'refund requested'
+  | 'refund answered'
+  | 'refund notification';
+
 export const CHANNELS = { alipay: { id: 1, title: '支付宝' }, wxpay: { id: 2, title: '微信支付' } } as const;
-export type Channel = keyof typeof CHANNELS;
-export const isChannel = (value: unknown): value is Channel => value === 'alipay' || value === 'wxpay';
+
+/** A WeChat Pay prepay is valid two hours; a statement asks for a new one well before. */
+export const PREPAY_LIFETIME_MS = 90 * 60_000;
 
 export function paymentRepository(db: Db, cached: ReadCache) {
   const byRef = db.prepare<[string], Statement>('SELECT * FROM pay_statements WHERE trade_ref = ?');
@@ -23,55 +79,79 @@ export function paymentRepository(db: Db, cached: ReadCache) {
   const insert = db.prepare(
     'INSERT INTO pay_statements (trade_ref, order_id, member_id, channel, amount_cents, created_at) VALUES (?, ?, ?, ?, ?, ?)',
   );
-  const refresh = db.prepare(
-    'UPDATE pay_statements SET amount_cents = ?, created_at = ? WHERE trade_ref = ?',
-  );
+  const setPrepay = db.prepare('UPDATE pay_statements SET prepay_id = ?, prepaid_at = ? WHERE trade_ref = ?');
   const use = db.prepare('UPDATE pay_statements SET used_at = ? WHERE trade_ref = ? AND used_at IS NULL');
-  const paid = db.prepare<[number], { order_id: number }>('SELECT order_id FROM payments WHERE order_id = ?');
+  const paymentOf = db.prepare<[number], Payment>('SELECT * FROM payments WHERE order_id = ?');
   const record = db.prepare(
-    'INSERT INTO payments (order_id, trade_ref, channel, trade_no, amount_cents, paid_at) VALUES (?, ?, ?, ?, ?, ?)',
+    'INSERT INTO payments (order_id, trade_ref, channel, trade_no, amount_cents, paid_at, confirmed_by) VALUES (?, ?, ?, ?, ?, ?, ?)',
   );
-
   const closeOpen = db.prepare(
     'UPDATE pay_statements SET used_at = ? WHERE order_id = ? AND used_at IS NULL',
   );
-  const refund = db.prepare(
-    `INSERT INTO refunds (order_id, trade_ref, amount_cents, refunded_at)
-     SELECT o.id, p.trade_ref, COALESCE(p.amount_cents, o.order_amount_cents), @now
-       FROM orders o LEFT JOIN payments p ON p.order_id = o.id
-      WHERE o.id = @order AND (o.pay_status = 1 OR p.order_id IS NOT NULL)`,
+  const orderById = db.prepare<[number], Order>('SELECT * FROM orders WHERE id = ?');
+
+  const addRefund = db.prepare(
+    `INSERT OR IGNORE INTO refunds
+       (refund_no, order_id, trade_ref, channel, amount_cents, total_cents, state, next_try_at, reason, requested_at, updated_at)
+     VALUES (@refundNo, @orderId, @tradeRef, @channel, @amount, @total, @state, @due, @reason, @now, @now)`,
   );
-  const refundOf = db.prepare<[number], { amount_cents: number; trade_ref: string | null }>(
-    'SELECT amount_cents, trade_ref FROM refunds WHERE order_id = ?',
+  const refundByNo = db.prepare<[string], Refund>('SELECT * FROM refunds WHERE refund_no = ?');
+  const refundOfTrade = db.prepare<[string], Refund>('SELECT * FROM refunds WHERE trade_ref = ?');
+  const refundsOfOrder = db.prepare<[number], Refund>(
+    'SELECT * FROM refunds WHERE order_id = ? ORDER BY requested_at, refund_no',
+  );
+  const claim = db.prepare(
+    `UPDATE refunds SET attempts = attempts + 1, next_try_at = @until
+      WHERE refund_no = @refundNo AND state <> 'succeeded' AND next_try_at IS NOT NULL AND next_try_at <= @now`,
+  );
+  const answer = db.prepare(
+    `UPDATE refunds SET state = @state, reason = @reason, updated_at = @now,
+            next_try_at = CASE WHEN @state = 'succeeded' THEN NULL ELSE next_try_at END
+      WHERE refund_no = @refundNo AND state <> 'succeeded'`,
+  );
+  const due = db.prepare<[number, number], Refund>(
+    `SELECT * FROM refunds WHERE state <> 'succeeded' AND next_try_at IS NOT NULL AND next_try_at <= ?
+      ORDER BY next_try_at LIMIT ?`,
+  );
+  const unfinished = db.prepare<[], Refund>(
+    "SELECT * FROM refunds WHERE state <> 'succeeded' ORDER BY state, requested_at",
+  );
+  const note = db.prepare(
+    `INSERT INTO money_records (order_id, trade_ref, channel, event, verdict, amount_cents, detail, at)
+     VALUES (@orderId, @tradeRef, @channel, @event, @verdict, @amountCents, @detail, @at)`,
+  );
+  const recordOf = db.prepare<[number], MoneyRow>(
+    'SELECT * FROM money_records WHERE order_id = ? ORDER BY id',
+  );
+  const heard = db.prepare<[string, string], { n: number }>(
+    `SELECT COUNT(*) AS n FROM money_records WHERE trade_ref = ? AND event = 'notification' AND verdict = ?`,
   );
 
   return {
-    /**
-     * An order is being cancelled: its open statements can no longer be paid, and what was paid for
-     * it goes back. Run in the cancelling transaction.
-     */
-    settleCancelled(orderId: number, now: number): void {
-      closeOpen.run(now, orderId);
-      refund.run({ order: orderId, now });
-    },
-    refundOf: (orderId: number) => refundOf.get(orderId) ?? null,
     byRef: (ref: string) => byRef.get(ref) ?? null,
     open: (orderId: number, memberId: number, channel: Channel) =>
       open.get(orderId, memberId, channel) ?? null,
+    order: (orderId: number) => orderById.get(orderId) ?? null,
+
     /** The open statement of this order and channel, or a new one; one per order and channel until paid. */
     issue(orderId: number, memberId: number, channel: Channel, amountCents: number, now: number): Statement {
       const existing = open.get(orderId, memberId, channel);
-      if (existing) {
-        refresh.run(amountCents, now, existing.trade_ref);
-        return { ...existing, amount_cents: amountCents };
-      }
+      // An order's amount never changes after it is placed; a statement of another amount is not reused.
+      if (existing && existing.amount_cents === amountCents) return existing;
+      if (existing) use.run(now, existing.trade_ref);
+      // 26 characters: within both wallets' limits of a merchant's trade number.
       const ref = `VM${randomBytes(12).toString('hex')}`;
       insert.run(ref, orderId, memberId, channel, amountCents, now);
       return byRef.get(ref)!;
     },
-    isPaid: (orderId: number) => cached(`paid:${orderId}`, () => paid.get(orderId) !== undefined),
+    prepaid(ref: string, prepayId: string, now: number) {
+      setPrepay.run(prepayId, now, ref);
+    },
+
+    payment: (orderId: number) => paymentOf.get(orderId) ?? null,
+    isPaid: (orderId: number) => cached(`paid:${orderId}`, () => paymentOf.get(orderId) !== undefined),
     /** Uses the statement and records the payment; false when the statement was used meanwhile. */
-    settle(statement: Statement, tradeNo: string, now: number): boolean {
+    settle(statement: Statement, tradeNo: string, confirmedBy: string, now: number): boolean {
       if (use.run(now, statement.trade_ref).changes !== 1) return false;
       record.run(
         statement.order_id,
@@ -80,10 +160,79 @@ export function paymentRepository(db: Db, cached: ReadCache) {
         tradeNo,
         statement.amount_cents,
         now,
+        confirmedBy,
       );
       return true;
     },
+    /** An order being cancelled: its open statements can no longer be paid. */
+    closeStatements: (orderId: number, now: number) => void closeOpen.run(now, orderId),
+
+    /** Puts a refund on record, due at once; false when this trade has one already. */
+    addRefund(refund: {
+      orderId: number;
+      tradeRef: string | null;
+      channel: Channel | '';
+      amountCents: number;
+      totalCents: number;
+      now: number;
+      /** A refund with nothing to ask a wallet for is settled as it is written. */
+      settled?: string;
+    }): string | null {
+      const refundNo = `RF${randomBytes(12).toString('hex')}`;
+      const added = addRefund.run({
+        refundNo,
+        orderId: refund.orderId,
+        tradeRef: refund.tradeRef,
+        channel: refund.channel,
+        amount: refund.amountCents,
+        total: refund.totalCents,
+        state: refund.settled ? 'succeeded' : 'requested',
+        due: refund.settled ? null : refund.now,
+        reason: refund.settled ?? '',
+        now: refund.now,
+      });
+      return added.changes === 1 ? refundNo : null;
+    },
+    refund: (refundNo: string) => refundByNo.get(refundNo) ?? null,
+    refundOfTrade: (ref: string) => refundOfTrade.get(ref) ?? null,
+    refundsOf: (orderId: number) => refundsOfOrder.all(orderId),
+    /** Takes a due refund for one attempt, moving its next try to `until`; false when another took it. */
+    claimRefund: (refundNo: string, now: number, until: number) =>
+      claim.run({ refundNo, now, until }).changes === 1,
+    /** The wallet's verdict; a refund once succeeded stays so. */
+    refundAnswered: (refundNo: string, state: RefundState, reason: string, now: number) =>
+      answer.run({ refundNo, state, reason, now }).changes === 1,
+    dueRefunds: (now: number, limit: number) => due.all(now, limit),
+    unfinishedRefunds: () => unfinished.all(),
+
+    note(entry: MoneyEntry, now: number): void {
+      note.run({
+        orderId: entry.orderId,
+        tradeRef: entry.tradeRef,
+        channel: entry.channel,
+        event: entry.event,
+        verdict: entry.verdict ?? '',
+        amountCents: entry.amountCents ?? null,
+        detail: entry.detail ? JSON.stringify(entry.detail) : '',
+        at: now,
+      });
+    },
+    recordOf: (orderId: number) => recordOf.all(orderId),
+    /** How many notifications of this trade were heard with this verdict. */
+    heard: (ref: string, verdict: string) => heard.get(ref, verdict)!.n,
   };
+}
+
+export interface MoneyRow {
+  id: number;
+  order_id: number | null;
+  trade_ref: string | null;
+  channel: string;
+  event: MoneyEvent;
+  verdict: string;
+  amount_cents: number | null;
+  detail: string;
+  at: number;
 }
 
 export type PaymentRepository = ReturnType<typeof paymentRepository>;

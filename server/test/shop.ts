@@ -79,16 +79,34 @@ export async function placeOrder(
   return (await client.request('POST', '/center/cart/createorderMobile', form)).json;
 }
 
-/** Fetches a statement and reports the payment, as the payment screen does. */
-export async function pay(client: Client, orderId: string | number, payid = 'wxpay'): Promise<Json> {
-  const statement = await client.get('/center/pay/paymobile/', {
+/** The payment screen's statement of an order for a channel (the reply as it came). */
+export function statement(client: Client, orderId: string | number, payid = 'wxpay') {
+  return client.get('/center/pay/paymobile/', {
     order_id: String(orderId),
     payid,
     appid: 'velmora',
     total: '1',
   });
-  if (statement.status !== 200) throw new Error(`no statement: ${statement.text}`);
-  return (await client.post('/center/pay/updatepay', { order_id: String(orderId), trade_no: '', payid }))
+}
+
+/** What the phone's wallet does with a statement: pays it at the demo's stand-in (or not). */
+export async function payAtWallet(
+  client: Client,
+  payid: string,
+  text: string,
+  outcome: 'paid' | 'failed' | 'cancelled' = 'paid',
+): Promise<Json> {
+  const body = JSON.stringify({ channel: payid, statement: text, outcome });
+  return (await client.request('POST', '/stand-in/cashier', body, 'text/plain')).json;
+}
+
+/** Fetches a statement, pays it at the wallet and reports the payment, as the payment screen does. */
+export async function pay(client: Client, orderId: string | number, payid = 'wxpay'): Promise<Json> {
+  const issued = await statement(client, orderId, payid);
+  if (issued.status !== 200) throw new Error(`no statement: ${issued.text}`);
+  const paid = await payAtWallet(client, payid, issued.text);
+  const tradeNo = payid === 'alipay' && paid?.ok ? paid.trade_no : '';
+  return (await client.post('/center/pay/updatepay', { order_id: String(orderId), trade_no: tradeNo, payid }))
     .json;
 }
 
