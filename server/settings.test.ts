@@ -1,4 +1,6 @@
 import { spawnSync } from 'node:child_process';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { listenHost } from './launch.ts';
@@ -38,16 +40,44 @@ describe('the mode setting', () => {
     expect(run.stdout).not.toMatch(/Building|running/);
   });
 
-  it('production refuses to start without an SMS provider, and starts with one', () => {
-    const production = { VELMORA_MODE: 'production' };
-    expect(productionProblems(resolveSettings({}, production))).toEqual([
+  it('production refuses to start without an SMS provider or the wallets of its channels, and starts with them', () => {
+    const keyFile = join(mkdtempSync(join(tmpdir(), 'velmora-keys-')), 'merchant.pem');
+    writeFileSync(keyFile, '-----BEGIN PRIVATE KEY-----\nMIIB\n-----END PRIVATE KEY-----\n');
+    const alipay = {
+      VELMORA_PAY_CHANNELS: 'alipay',
+      VELMORA_PAY_NOTIFY_BASE: 'https://shop.example.com/',
+      VELMORA_ALIPAY_APP_ID: '2021000000000000',
+      VELMORA_ALIPAY_PRIVATE_KEY: keyFile,
+      VELMORA_ALIPAY_PUBLIC_KEY: '-----BEGIN PUBLIC KEY-----\\nMIIB\\n-----END PUBLIC KEY-----',
+    };
+    const production = { VELMORA_MODE: 'production', VELMORA_SMS_URL: 'https://sms.example.com/send' };
+    const problems = (env: Record<string, string>) => productionProblems(resolveSettings({}, env));
+    expect(problems({ VELMORA_MODE: 'production', ...alipay })).toEqual([
       expect.stringContaining('VELMORA_SMS_URL'),
     ]);
-    const withSender = resolveSettings(
-      {},
-      { ...production, VELMORA_SMS_URL: 'https://sms.example.com/send' },
+    expect(problems(production)).toEqual([
+      expect.stringContaining('VELMORA_PAY_NOTIFY_BASE'),
+      expect.stringContaining('VELMORA_ALIPAY_APP_ID'),
+      expect.stringContaining('VELMORA_WXPAY_MCH_ID'),
+    ]);
+    expect(
+      problems({ ...production, ...alipay, VELMORA_PAY_NOTIFY_BASE: 'http://shop.example.com' }),
+    ).toEqual([expect.stringContaining('HTTPS')]);
+    expect(problems({ ...production, ...alipay, VELMORA_ALIPAY_PUBLIC_KEY: '' })).toEqual([
+      expect.stringContaining('VELMORA_ALIPAY_PUBLIC_KEY'),
+    ]);
+    const ready = resolveSettings({}, { ...production, ...alipay });
+    expect(productionProblems(ready)).toEqual([]);
+    expect(ready.wallets).toMatchObject({
+      channels: ['alipay'],
+      notifyBase: 'https://shop.example.com',
+      wxpay: null,
+    });
+    expect(ready.wallets.alipay?.privateKey).toContain('BEGIN PRIVATE KEY');
+    expect(ready.wallets.alipay?.walletPublicKey).toBe(
+      '-----BEGIN PUBLIC KEY-----\nMIIB\n-----END PUBLIC KEY-----',
     );
-    expect(productionProblems(withSender)).toEqual([]);
+    expect(() => resolveSettings({}, { VELMORA_PAY_CHANNELS: 'alipay,unionpay' })).toThrow(/unionpay/);
     expect(productionProblems(resolveSettings({}, {}))).toEqual([]);
   });
 

@@ -79,6 +79,8 @@ describe('hostile input', () => {
       [
         'GET /api/gateway/sessionkey',
         'GET /dev/sms-outbox',
+        // Signed by the wallet over its raw bytes: headers and body are read whole.
+        'POST /center/pay/notify/wxpay',
         'GET /117',
         'GET /pictures/map/position-pin.svg',
         'GET /pictures/icon/report.svg',

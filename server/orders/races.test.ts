@@ -78,22 +78,27 @@ describe('races', { timeout: 30_000 }, () => {
     expect(stockOf(server, id)).toBe(98);
 
     const order = Number(made[0].json.order);
+    // The wallet takes the money once; every report of it is then answered as paid.
     const payments = await Promise.all(Array.from({ length: 10 }, () => pay(client, order)));
-    expect(payments.filter((r) => r.code === '000000')).toHaveLength(1);
+    expect(payments.every((r) => r.code === '000000')).toBe(true);
     expect(rows('SELECT * FROM payments WHERE order_id = ?', order)).toHaveLength(1);
     checkLedger([order]);
   });
 
-  it('pay and cancel raced 50 times end cancelled with a refund of what was paid, or paid, never half', async () => {
+  it('pay and cancel raced 50 times end unpaid and cancelled, paid and cancelled and refunded once, or paid', async () => {
     const { id } = products(server).plain[0];
     setStock(server, id, '', 1000);
     const client = await shopper(server);
+    const seen = new Set<string>();
     for (let round = 0; round < 50; round++) {
       const { order } = await placeOrder(client, [{ id, qty: 1 }]);
       const [paid, cancelled] = await Promise.all([
         // The cancellation may come first and leave no statement to fetch.
-        pay(client, order).catch(() => ({ code: 'no statement' })),
-        client.post('/center/order/delorderMobile', { id: String(order) }).then((r) => r.json),
+        pay(client, order, round % 2 ? 'alipay' : 'wxpay').catch(() => ({ code: 'no statement' })),
+        // Started a little later each round, so that it meets the payment at each of its steps.
+        new Promise((resolve) => setTimeout(resolve, (round % 10) * 4))
+          .then(() => client.post('/center/order/delorderMobile', { id: String(order) }))
+          .then((r) => r.json),
       ]);
       const [state] = rows<{ status: number; pay_status: number; order_amount_cents: number }>(
         'SELECT status, pay_status, order_amount_cents FROM orders WHERE id = ?',
@@ -103,23 +108,56 @@ describe('races', { timeout: 30_000 }, () => {
         'SELECT amount_cents FROM payments WHERE order_id = ?',
         order,
       );
-      const refund = rows<{ amount_cents: number }>(
-        'SELECT amount_cents FROM refunds WHERE order_id = ?',
-        order,
+      const refundsOf = () =>
+        rows<{ amount_cents: number; state: string }>(
+          'SELECT amount_cents, state FROM refunds WHERE order_id = ?',
+          order,
+        );
+      // A refund's end may come after the answers: WeChat Pay notifies it, a late payment's is asked for after.
+      for (let wait = 0; wait < 100 && refundsOf().some((r) => r.state !== 'succeeded'); wait++)
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      const refunds = refundsOf();
+      // What the wallet holds: money taken once at most, and given back exactly when it was refunded.
+      const taken = await Promise.all(
+        rows<{ trade_ref: string; channel: string }>(
+          'SELECT trade_ref, channel FROM pay_statements WHERE order_id = ?',
+          order,
+        ).map(async (s) => (await server.client().get(`/stand-in/trades/${s.channel}/${s.trade_ref}`)).json),
       );
-      const open = rows('SELECT * FROM pay_statements WHERE order_id = ? AND used_at IS NULL', order);
-      expect(cancelled.code).toBe('000000');
-      expect(state.status).toBe(6);
-      expect(open).toEqual([]);
-      if (paid.code === '000000') {
+      const wallet = taken.filter((t) => t && ['SUCCESS', 'REFUND'].includes(t.state));
+      expect(wallet.length).toBeLessThanOrEqual(1);
+      expect(rows('SELECT * FROM pay_statements WHERE order_id = ? AND used_at IS NULL', order)).toEqual(
+        state.status === 6 ? [] : expect.anything(),
+      );
+      if (state.status !== 6) {
+        // Paid first; a cancellation is then refused only if the order moved on (it cannot here).
+        expect(cancelled.code).not.toBe('000000');
         expect(state.pay_status).toBe(1);
-        expect(payment).toEqual([{ amount_cents: state.order_amount_cents }]);
-        expect(refund).toEqual([{ amount_cents: state.order_amount_cents }]);
-      } else {
-        expect(state.pay_status).toBe(0);
-        expect(payment).toEqual([]);
-        expect(refund).toEqual([]);
+        expect(refunds).toEqual([]);
+        seen.add('paid, cancel refused');
+        continue;
       }
+      expect(cancelled.code).toBe('000000');
+      // "Paid" is answered only for money the wallet holds.
+      if (paid.code === '000000') expect(wallet).toHaveLength(1);
+      if (wallet.length === 0) {
+        expect([state.pay_status, payment, refunds]).toEqual([0, [], []]);
+        seen.add('unpaid and cancelled');
+        continue;
+      }
+      // The money went back once, through the wallet, whether or not the order was marked paid.
+      expect(refunds).toEqual([
+        expect.objectContaining({ amount_cents: state.order_amount_cents, state: 'succeeded' }),
+      ]);
+      expect(wallet[0].refunds).toEqual([
+        expect.objectContaining({ amount_cents: state.order_amount_cents }),
+      ]);
+      seen.add(
+        state.pay_status === 1
+          ? 'paid, cancelled, refunded'
+          : 'paid at the wallet after the cancel, refunded',
+      );
     }
+    expect(seen.size, [...seen].join('; ')).toBeGreaterThan(1);
   });
 });

@@ -1,85 +1,380 @@
+import { readFileSync } from 'node:fs';
+import { createVerify } from 'node:crypto';
 import { afterAll, describe, expect, it } from 'vitest';
-import { startServer, useServer, type Client } from '../test/helper.ts';
-import { addAddress, member, placeOrder, products, setStock } from '../test/shop.ts';
+import { startServer, useServer, type Client, type TestServer } from '../test/helper.ts';
+import {
+  addAddress,
+  member,
+  pay,
+  payAtWallet,
+  placeOrder,
+  products,
+  setStock,
+  statement,
+} from '../test/shop.ts';
+import { standInKeyFile, type StandInKeys } from '../wallet-stand-in/keys.ts';
+import { alipayNotice, alipaySignText, wxNotice } from '../wallet-stand-in/messages.ts';
+import { NOT_CONFIRMED, NOT_CONFIRMED_IN_TIME } from './routes.ts';
 
 const server = useServer();
+const keys = () => JSON.parse(readFileSync(standInKeyFile(server.dataDir), 'utf8')) as StandInKeys;
 
-async function orderOf(client: Client): Promise<number> {
+async function orderOf(client: Client, s: TestServer = server): Promise<number> {
   await addAddress(client);
-  const [p] = products(server).plain;
-  setStock(server, p.id, '', 999);
+  const [p] = products(s).plain;
+  setStock(s, p.id, '', 999);
   return (await placeOrder(client, [{ id: p.id, qty: 1 }])).order;
 }
 
-const statement = (client: Client, order: number, payid = 'alipay', total = '1') =>
-  client.get('/center/pay/paymobile/', { order_id: String(order), payid, appid: 'velmora', total });
-const report = (client: Client, order: number, trade_no = '', payid = 'alipay') =>
+const report = (client: Client, order: number, payid: string, trade_no = '') =>
   client.post('/center/pay/updatepay', { order_id: String(order), trade_no, payid }).then((r) => r.json);
-const tradeRef = (text: string) =>
-  JSON.parse(new URLSearchParams(text).get('biz_content')!).out_trade_no as string;
+const control = (s: TestServer, behaviour: object) =>
+  s.client().request('POST', '/stand-in/control', JSON.stringify(behaviour), 'text/plain');
+const orderRow = (s: TestServer, id: number) =>
+  s.app.services.db
+    .prepare('SELECT status, pay_status, order_amount_cents FROM orders WHERE id = ?')
+    .get(id) as {
+    status: number;
+    pay_status: number;
+    order_amount_cents: number;
+  };
+const record = (s: TestServer, id: number) =>
+  s.app.services.payments.recordOf(id).map((r) => `${r.event}: ${r.verdict}`);
+const refRow = (s: TestServer, order: number, channel: string) =>
+  s.app.services.db
+    .prepare('SELECT trade_ref, amount_cents FROM pay_statements WHERE order_id = ? AND channel = ?')
+    .get(order, channel) as { trade_ref: string; amount_cents: number };
+const walletTrade = async (s: TestServer, order: number, channel: string) =>
+  (await s.client().get(`/stand-in/trades/${channel}/${refRow(s, order, channel).trade_ref}`)).json;
 
-describe('payment', () => {
-  it('offers the order and the channels, and issues a plain-text statement for the order’s own amount', async () => {
+/** Waits for something the wallet finishes after its answer (a notification, a refund's end). */
+async function until(check: () => boolean): Promise<void> {
+  for (let i = 0; i < 150 && !check(); i++) await new Promise((resolve) => setTimeout(resolve, 20));
+}
+
+afterAll(() => control(server, {}));
+const reset = () => server.client().request('POST', '/stand-in/control/reset', '', 'text/plain');
+
+describe('statements', () => {
+  it('offers the order and the channels, and issues statements the wallets can check', async () => {
     const client = await member(server);
     const order = await orderOf(client);
     const info = await client.call('com.zentrix.get_pay_info', { order: String(order), setp: '1' });
     expect(info.paylist.map((m: any) => m.title)).toEqual(['支付宝', '微信支付']);
-    expect(info.order.order_no).toMatch(/^\d{16}$/);
 
-    const alipay = await statement(client, order, 'alipay', '1');
-    expect(alipay.status).toBe(200);
+    const alipay = await statement(client, order, 'alipay');
     expect(alipay.headers.get('content-type')).toMatch(/^text\/plain/);
-    const biz = JSON.parse(new URLSearchParams(alipay.text).get('biz_content')!);
-    expect(biz.total_amount).toBe(info.order.order_amount.toFixed(2));
-    // Asking again gives the same open statement.
-    expect(tradeRef((await statement(client, order, 'alipay', '9999')).text)).toBe(biz.out_trade_no);
-    expect(JSON.parse((await statement(client, order, 'wxpay')).text)).toMatchObject({
+    const fields = Object.fromEntries(new URLSearchParams(alipay.text));
+    expect(fields).toMatchObject({
+      method: 'alipay.trade.app.pay',
+      sign_type: 'RSA2',
+      app_id: keys().alipay.appId,
+    });
+    expect(JSON.parse(fields.biz_content)).toMatchObject({
+      total_amount: info.order.order_amount.toFixed(2),
+      product_code: 'QUICK_MSECURITY_PAY',
+    });
+    const holds = (publicKey: string, text: string, sign: string) =>
+      createVerify('RSA-SHA256').update(text).verify(publicKey, sign, 'base64');
+    expect(holds(keys().alipay.merchantPublicKey, alipaySignText(fields, ['sign']), fields.sign)).toBe(true);
+
+    const wx = JSON.parse((await statement(client, order, 'wxpay')).text);
+    expect(wx).toMatchObject({
       package: 'Sign=WXPay',
-      prepayid: expect.stringMatching(/^VM/),
+      partnerid: keys().wxpay.mchId,
+      prepayid: expect.stringMatching(/^wx/),
     });
+    const signed = [wx.appid, wx.timestamp, wx.noncestr, wx.prepayid].map((line) => `${line}\n`).join('');
+    expect(holds(keys().wxpay.merchantPublicKey, signed, wx.sign)).toBe(true);
+    // Asked again, the same prepay serves.
+    expect(JSON.parse((await statement(client, order, 'wxpay')).text).prepayid).toBe(wx.prepayid);
     expect((await statement(client, order, 'applepay')).status).not.toBe(200);
+    expect(record(server, order)).toEqual(['statement issued: ', 'statement issued: ', 'statement issued: ']);
+  });
+});
+
+describe('payments on the wallet’s word', () => {
+  it.each(['alipay', 'wxpay'])(
+    '%s: a notification pays the order; the report then needs no query',
+    async (payid) => {
+      const client = await member(server);
+      const order = await orderOf(client);
+      const paid = await payAtWallet(client, payid, (await statement(client, order, payid)).text);
+      expect(paid).toMatchObject({ ok: true });
+      expect(orderRow(server, order).pay_status).toBe(1);
+      expect(await report(client, order, payid, paid.trade_no)).toEqual({ code: '000000' });
+      expect(record(server, order)).toEqual([
+        'statement issued: ',
+        'notification: verified, applied',
+        'payment confirmed: notification',
+      ]);
+    },
+  );
+
+  it.each(['alipay', 'wxpay'])(
+    '%s: with the notification lost, the report asks the wallet and pays on its answer',
+    async (payid) => {
+      await control(server, { notification: 'lost' });
+      try {
+        const client = await member(server);
+        const order = await orderOf(client);
+        await payAtWallet(client, payid, (await statement(client, order, payid)).text);
+        expect(orderRow(server, order).pay_status).toBe(0);
+        expect(await report(client, order, payid)).toEqual({ code: '000000' });
+        expect(orderRow(server, order).pay_status).toBe(1);
+        expect(record(server, order).slice(1)).toEqual([
+          'query: verified, applied',
+          'payment confirmed: query',
+        ]);
+      } finally {
+        await reset();
+      }
+    },
+  );
+
+  it.each([
+    ['alipay', ''],
+    ['alipay', '2026031922001412345678901234'],
+    ['wxpay', ''],
+    ['wxpay', 'VM000000000000000000000000'],
+  ])(
+    '%s: a report with trade number %j for a trade the wallet has not seen paid marks nothing',
+    async (payid, tradeNo) => {
+      const client = await member(server);
+      const order = await orderOf(client);
+      expect(await report(client, order, payid, tradeNo)).toMatchObject({
+        fail: '未找到该订单的支付单，请重新发起支付',
+      });
+      const issued = await statement(client, order, payid);
+      expect(await report(client, order, payid, tradeNo)).toMatchObject({
+        code: '40000',
+        fail: NOT_CONFIRMED,
+      });
+      // Paying failed or was cancelled at the wallet: still nothing.
+      expect(await payAtWallet(client, payid, issued.text, 'failed')).toMatchObject({ ok: false });
+      expect(await payAtWallet(client, payid, issued.text, 'cancelled')).toMatchObject({
+        ok: false,
+        code: -100,
+      });
+      expect(await report(client, order, payid, tradeNo)).toMatchObject({ fail: NOT_CONFIRMED });
+      expect(orderRow(server, order).pay_status).toBe(0);
+      expect(server.app.services.payments.payment(order)).toBeNull();
+    },
+  );
+
+  it('refuses notifications with a bad signature, a wrong amount or a foreign app id, and records them', async () => {
+    await control(server, { notification: 'lost' });
+    try {
+      const client = await member(server);
+      const order = await orderOf(client);
+      const k = keys();
+      for (const payid of ['alipay', 'wxpay'])
+        await payAtWallet(client, payid, (await statement(client, order, payid)).text);
+      const ali = refRow(server, order, 'alipay');
+      const wx = refRow(server, order, 'wxpay');
+      const now = server.clock.now();
+      const facts = {
+        ref: ali.trade_ref,
+        tradeNo: '2026031922001400000000000001',
+        amountCents: ali.amount_cents,
+        subject: 'Velmora',
+        status: 'TRADE_SUCCESS',
+        notifyId: 'n1',
+        createdAt: now,
+        paidAt: now,
+      };
+      const postAlipay = (form: Record<string, string>) =>
+        server.client().request('POST', '/center/pay/notify/alipay', new URLSearchParams(form));
+      const tampered = { ...alipayNotice(k, facts, now), total_amount: '0.01' };
+      const transaction = (over: object) => ({
+        appid: k.wxpay.appId,
+        mchid: k.wxpay.mchId,
+        out_trade_no: wx.trade_ref,
+        transaction_id: '4200000000000000000001',
+        trade_state: 'SUCCESS',
+        amount: { total: wx.amount_cents, currency: 'CNY' },
+        ...over,
+      });
+      const postWx = (notice: { body: string; headers: Record<string, string> }) =>
+        fetch(`${server.url}/center/pay/notify/wxpay`, {
+          method: 'POST',
+          headers: notice.headers,
+          body: notice.body,
+        });
+      const forged = wxNotice(k, 'TRANSACTION.SUCCESS', transaction({}), now);
+      const answers = [
+        (await postAlipay(tampered)).text,
+        (await postAlipay(alipayNotice(k, { ...facts, amountCents: 1 }, now))).text,
+        (await postAlipay(alipayNotice(k, facts, now, { app_id: '2021999999999999' }))).text,
+        (await postWx({ ...forged, body: forged.body.replace('"id":"', '"id":"x') })).status,
+        (await postWx(wxNotice(k, 'TRANSACTION.SUCCESS', transaction({ amount: { total: 1 } }), now))).status,
+        (await postWx(wxNotice(k, 'TRANSACTION.SUCCESS', transaction({ appid: 'wx0000000000000000' }), now)))
+          .status,
+        // Signed long ago: a replay from outside the clock's reach.
+        (await postWx(wxNotice(k, 'TRANSACTION.SUCCESS', transaction({}), now - 3_600_000))).status,
+      ];
+      expect(answers).toEqual(['fail', 'fail', 'fail', 401, 400, 400, 401]);
+      expect(orderRow(server, order).pay_status).toBe(0);
+      const refusals = server.app.services.db
+        .prepare(
+          "SELECT channel, verdict FROM money_records WHERE trade_ref IN (?, ?) AND event = 'notification' OR (trade_ref IS NULL AND verdict LIKE 'refused%' AND at = ?) ORDER BY id",
+        )
+        .all(ali.trade_ref, wx.trade_ref, now)
+        .map((r: any) => `${r.channel}: ${r.verdict}`);
+      expect(refusals).toEqual([
+        'alipay: refused: bad signature',
+        'alipay: refused: wrong amount',
+        'alipay: refused: foreign app id',
+        'wxpay: refused: bad signature',
+        'wxpay: refused: wrong amount',
+        'wxpay: refused: foreign app id',
+        'wxpay: refused: stale timestamp',
+      ]);
+    } finally {
+      await reset();
+    }
   });
 
-  it('accepts the payment once, for a statement issued for that order', async () => {
-    const client = await member(server);
-    const order = await orderOf(client);
-    expect(await report(client, order)).toMatchObject({ fail: '未找到该订单的支付单，请重新发起支付' });
+  it.each(['alipay', 'wxpay'])(
+    '%s: a notification heard again is acknowledged and changes nothing',
+    async (payid) => {
+      const client = await member(server);
+      const order = await orderOf(client);
+      await pay(client, order, payid);
+      const before = server.app.services.payments.payment(order);
+      server.clock.advance(1000);
+      const ref = refRow(server, order, payid).trade_ref;
+      const again = await server.client().post(`/stand-in/trades/${payid}/${ref}/notify`);
+      expect(again.json).toEqual({ acknowledged: true });
+      expect(server.app.services.payments.payment(order)).toEqual(before);
+      expect(record(server, order).filter((line) => line.startsWith('notification'))).toEqual([
+        'notification: verified, applied',
+        'notification: verified, heard before',
+      ]);
+    },
+  );
 
-    const ref = tradeRef((await statement(client, order)).text);
-    expect(await report(client, order, ref)).toEqual({ code: '000000' });
-    expect(await report(client, order, ref)).toMatchObject({ fail: '该订单已支付，无需重复支付' });
-    expect((await statement(client, order)).status).not.toBe(200);
-    expect(await client.call('com.zentrix.get_pay_info', { order: String(order), setp: '2' })).toMatchObject({
-      fail: '该订单已支付，无需重复支付',
-    });
+  it('a payment heard after the order was cancelled is acknowledged and refunded once, never paid', async () => {
+    await control(server, { notification: 'lost' });
+    try {
+      const client = await member(server);
+      const order = await orderOf(client);
+      await payAtWallet(client, 'alipay', (await statement(client, order, 'alipay')).text);
+      expect((await client.post('/center/order/delorderMobile', { id: String(order) })).json).toEqual({
+        code: '000000',
+      });
+      const ref = refRow(server, order, 'alipay').trade_ref;
+      for (let i = 0; i < 2; i++)
+        expect((await server.client().post(`/stand-in/trades/alipay/${ref}/notify`)).json).toEqual({
+          acknowledged: true,
+        });
+      await until(() => server.app.services.payments.refundsOf(order)[0]?.state === 'succeeded');
+      expect(orderRow(server, order)).toMatchObject({ status: 6, pay_status: 0 });
+      expect(server.app.services.payments.refundsOf(order)).toEqual([
+        expect.objectContaining({ state: 'succeeded', trade_ref: ref }),
+      ]);
+      expect((await walletTrade(server, order, 'alipay')).refunds).toHaveLength(1);
+      expect(await report(client, order, 'alipay')).toMatchObject({ fail: '该订单已取消' });
+    } finally {
+      await reset();
+    }
   });
+});
 
-  it("refuses a statement of another order, another member's order, a cancelled order and nobody signed in", async () => {
-    const client = await member(server);
-    const paidFor = await orderOf(client);
-    const other = await orderOf(client);
-    const ref = tradeRef((await statement(client, paidFor)).text);
-    await statement(client, other, 'wxpay');
+describe('refunds through the wallet', () => {
+  it.each(['alipay', 'wxpay'])(
+    '%s: cancelling a paid order refunds what was paid, confirmed by the wallet',
+    async (payid) => {
+      const client = await member(server);
+      const order = await orderOf(client);
+      expect(await pay(client, order, payid)).toEqual({ code: '000000' });
+      expect((await client.post('/center/order/delorderMobile', { id: String(order) })).json).toEqual({
+        code: '000000',
+      });
+      await until(() => server.app.services.payments.refundsOf(order)[0]?.state === 'succeeded');
+      const [refund] = server.app.services.payments.refundsOf(order);
+      expect(refund).toMatchObject({
+        state: 'succeeded',
+        amount_cents: orderRow(server, order).order_amount_cents,
+      });
+      expect((await walletTrade(server, order, payid)).refunds).toEqual([
+        { refund_no: refund.refund_no, amount_cents: refund.amount_cents },
+      ]);
+      expect(record(server, order).slice(3)).toEqual(
+        payid === 'wxpay'
+          ? [
+              'refund requested: order cancelled',
+              'refund answered: processing',
+              'refund notification: verified, SUCCESS',
+            ]
+          : ['refund requested: order cancelled', 'refund answered: succeeded'],
+      );
+    },
+  );
 
-    expect(await report(client, other, ref)).toMatchObject({ fail: '支付凭证与订单不符' });
-    // Another channel than the statement's is no payment of it either.
-    expect(await report(client, paidFor, ref, 'wxpay')).toMatchObject({ fail: '支付凭证与订单不符' });
+  it.each([
+    ['refused', 'failed', 'refused'],
+    ['unanswered', 'requested', 'no answer'],
+  ])(
+    'a refund the wallet %s is kept %s and asked again on the clock with the same number',
+    async (how, state, verdict) => {
+      const client = await member(server);
+      const order = await orderOf(client);
+      await pay(client, order, 'alipay');
+      await control(server, { refund: how });
+      try {
+        expect((await client.post('/center/order/delorderMobile', { id: String(order) })).json).toEqual({
+          code: '000000',
+        });
+        const [refund] = server.app.services.payments.refundsOf(order);
+        expect(refund).toMatchObject({ state, attempts: 1 });
+        expect(record(server, order).at(-1)).toBe(`refund answered: ${verdict}`);
+        // Not yet due: the clock leaves it.
+        await server.tick();
+        expect(server.app.services.payments.refund(refund.refund_no)).toMatchObject({ attempts: 1 });
+      } finally {
+        await reset();
+      }
+      server.clock.advance(60_000);
+      await server.tick();
+      const [after] = server.app.services.payments.refundsOf(order);
+      expect(after).toMatchObject({
+        refund_no: server.app.services.payments.refundsOf(order)[0].refund_no,
+        state: 'succeeded',
+        attempts: 2,
+      });
+      expect((await walletTrade(server, order, 'alipay')).refunds).toEqual([
+        { refund_no: after.refund_no, amount_cents: after.amount_cents },
+      ]);
+    },
+  );
 
-    const stranger = await member(server);
-    expect(await report(stranger, paidFor, ref)).toMatchObject({ fail: '订单不存在' });
-    expect((await statement(stranger, paidFor)).status).toBe(404);
-    const anonymous = server.client();
-    expect(await report(anonymous, paidFor, ref)).toMatchObject({ code: '-1' });
-    expect((await statement(anonymous, paidFor)).status).toBe(401);
-
-    await client.post('/center/order/delorderMobile', { id: String(other) });
-    expect(await report(client, other, '', 'wxpay')).toMatchObject({ fail: '该订单已取消' });
-    const lists = (await client.call('com.zentrix.get_order_list', { type: '0' })).data;
-    expect(lists.map((o: any) => o.pay_status)).toEqual([0, 0]);
+  it('keeps the money record append-only', async () => {
+    const db = server.app.services.db;
+    expect(() => db.prepare("UPDATE money_records SET verdict = 'x'").run()).toThrow(/append-only/);
+    expect(() => db.prepare('DELETE FROM money_records').run()).toThrow(/append-only/);
   });
+});
 
-  it('runs orders and payments with synchronous=FULL', () => {
-    expect(server.app.services.db.pragma('synchronous', { simple: true })).toBe(2);
+describe('a wallet that answers too late', () => {
+  let close: () => Promise<void> = async () => {};
+  afterAll(() => close());
+
+  it('marks nothing paid when its answer to the query comes after the bound', async () => {
+    const slow = await startServer({ settings: { payCallTimeoutMs: 200 } });
+    close = slow.close;
+    const client = slow.client();
+    await client.signIn('13700002222');
+    const order = await orderOf(client, slow);
+    await control(slow, { notification: 'lost', answerDelayMs: 600 });
+    await payAtWallet(client, 'wxpay', (await statement(client, order, 'wxpay')).text);
+    expect(await report(client, order, 'wxpay')).toMatchObject({ fail: NOT_CONFIRMED_IN_TIME });
+    await new Promise((resolve) => setTimeout(resolve, 700));
+    expect(orderRow(slow, order).pay_status).toBe(0);
+    expect(record(slow, order).at(-1)).toBe('query: no answer in time');
+    // Answered in time, the same report pays it.
+    await control(slow, { answerDelayMs: 0 });
+    expect(await report(client, order, 'wxpay')).toEqual({ code: '000000' });
   });
 });
 
@@ -92,24 +387,9 @@ describe('shipping by itself in demo mode', () => {
     close = demo.close;
     const client = demo.client();
     await client.signIn('13700001111');
-    await addAddress(client);
-    const db = demo.app.services.db;
-    const p = db
-      .prepare("SELECT product_id AS id FROM product_variants WHERE variant = '' AND stock > 5 LIMIT 1")
-      .get() as { id: number };
-    const paid = (await placeOrder(client, [{ id: p.id, qty: 1 }])).order;
-    const unpaid = (await placeOrder(client, [{ id: p.id, qty: 1 }])).order;
-    const ref = JSON.parse(
-      (
-        await client.get('/center/pay/paymobile/', {
-          order_id: String(paid),
-          payid: 'wxpay',
-          appid: '',
-          total: '1',
-        })
-      ).text,
-    ).prepayid;
-    await client.post('/center/pay/updatepay', { order_id: String(paid), trade_no: ref, payid: 'wxpay' });
+    const paid = await orderOf(client, demo);
+    const unpaid = await orderOf(client, demo);
+    expect(await pay(client, paid, 'wxpay')).toEqual({ code: '000000' });
 
     const delivery = async () =>
       Object.fromEntries(

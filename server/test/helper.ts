@@ -8,6 +8,7 @@ import { runOrderClock } from '../clock.ts';
 import type { SmsMessage } from '../accounts/sms.ts';
 import { roomyRateLimits, type ServerSettings } from '../settings.ts';
 import { routerFields } from './envelope.ts';
+import { productionWallets } from './wallets.ts';
 
 export type Json = any;
 
@@ -113,6 +114,8 @@ export interface TestServer {
   app: FastifyInstance;
   url: string;
   clock: Clock;
+  /** The data folder beside the database (the demo wallets' stand-in keeps its keys there). */
+  dataDir: string;
   /** Runs one tick of the order clock at the test clock's time (the gateway's timer is off). */
   tick(): Promise<void>;
   /** A new client with an empty cookie jar. */
@@ -141,6 +144,7 @@ export async function startServer(
       clockIntervalMs: 0,
       // Tests sign many members in from one address; the tests of the limits set their own.
       rateLimits: roomyRateLimits,
+      ...(options.settings?.production && !options.settings.wallets && { wallets: productionWallets() }),
       ...options.settings,
     },
   });
@@ -149,6 +153,7 @@ export async function startServer(
     app,
     url,
     clock,
+    dataDir: dir,
     tick: () => runOrderClock(app.services, clock.now()),
     client: () => new Client(url),
     async close() {

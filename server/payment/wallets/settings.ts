@@ -32,8 +32,6 @@ export interface WalletSettings {
   channels: Channel[];
   /** Public HTTPS origin the wallets send notifications to; empty: the gateway's own address (demo). */
   notifyBase: string;
-  /** Bound of every call to a wallet (statement, query, refund). */
-  callTimeoutMs: number;
   /** Null: the demo's stand-in supplies them. */
   alipay: AlipaySettings | null;
   wxpay: WxpaySettings | null;
@@ -82,7 +80,6 @@ export function walletSettingsOf(env: NodeJS.ProcessEnv): WalletSettings {
   return {
     channels: channelsOf(env.VELMORA_PAY_CHANNELS),
     notifyBase: (env.VELMORA_PAY_NOTIFY_BASE ?? '').replace(/\/+$/, ''),
-    callTimeoutMs: 5000,
     alipay: alipayOf(env),
     wxpay: wxpayOf(env),
   };
