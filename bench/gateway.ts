@@ -47,6 +47,17 @@ class Member {
     return JSON.parse(body) as Json;
   }
 
+  /** Pays a statement at the wallets' stand-in, as the phone's wallet app would. */
+  async wallet(payid: string, statement: string): Promise<Json> {
+    const response = await fetch(`${this.base}/stand-in/cashier`, {
+      method: 'POST',
+      headers: { 'content-type': 'text/plain' },
+      body: JSON.stringify({ channel: payid, statement, outcome: 'paid' }),
+    });
+    this.requests++;
+    return (await response.json()) as Json;
+  }
+
   call(method: string, params: Record<string, string> = {}) {
     const fields = routerFields(method, params);
     return this.send(method, 'GET', '/center/gateway/router', fields);
@@ -68,7 +79,7 @@ export interface Tally {
   created: number;
   createRefused: number;
   paid: number;
-  payRefused: number;
+  payRepeated: number;
 }
 
 interface Shopping {
@@ -164,18 +175,20 @@ async function visit(index: number, shop: Shopping): Promise<number> {
     const order = String(created.order);
     await m.call('com.zentrix.get_pay_info', { order, setp: String(created.setp) });
     const payid = index % 2 ? 'alipay' : 'wxpay';
-    await m.send(
+    const issued = (await m.send(
       '/center/pay/paymobile/',
       'GET',
       '/center/pay/paymobile/',
       new URLSearchParams({ order_id: order, payid, appid: 'bench', total: '1' }),
       'text',
-    );
-    const paid = await m.post('/center/pay/updatepay', { order_id: order, trade_no: '', payid });
+    )) as { status: number; text: string };
+    const wallet = await m.wallet(payid, issued.text);
+    const tradeNo = payid === 'alipay' && wallet.ok ? String(wallet.trade_no) : '';
+    const paid = await m.post('/center/pay/updatepay', { order_id: order, trade_no: tradeNo, payid });
     if (paid.code === '000000') tally.paid++;
-    // Every payment is reported twice: the second must be refused.
-    const again = await m.post('/center/pay/updatepay', { order_id: order, trade_no: '', payid });
-    if (again.code !== '000000') tally.payRefused++;
+    // Every payment is reported twice: the second is answered as paid and records nothing more.
+    const again = await m.post('/center/pay/updatepay', { order_id: order, trade_no: tradeNo, payid });
+    if (again.code === '000000') tally.payRepeated++;
     await m.call('com.zentrix.get_order_list', { type: '0' });
   }
   return m.requests;
@@ -254,7 +267,7 @@ export async function shop(
     base,
     rounds: options.rounds,
     ...products,
-    tally: { added: 0, addRefused: 0, created: 0, createRefused: 0, paid: 0, payRefused: 0 },
+    tally: { added: 0, addRefused: 0, created: 0, createRefused: 0, paid: 0, payRepeated: 0 },
     latencies: new Map(),
   };
   const started = performance.now();
@@ -333,6 +346,7 @@ function checkBooks(
   const paidOrders = orders.filter((o) => o.pay_status === 1).length;
   if (payments !== tally.paid || paidOrders !== tally.paid)
     wrong.push(`${payments} payments and ${paidOrders} paid orders stored, ${tally.paid} accepted`);
-  if (tally.payRefused !== tally.paid) wrong.push(`${tally.paid - tally.payRefused} payments accepted twice`);
+  if (tally.payRepeated !== tally.paid)
+    wrong.push(`${tally.paid - tally.payRepeated} second reports not answered as paid`);
   return wrong;
 }

@@ -307,7 +307,7 @@ function printGateway(
   );
   const t = shopping.tally;
   console.log(
-    `adds ${t.added} (refused ${t.addRefused}), orders ${t.created} (refused ${t.createRefused}), payments ${t.paid} (second reports refused ${t.payRefused}); contended stock ${shopping.contendedStock.before} → ${shopping.contendedStock.after}`,
+    `adds ${t.added} (refused ${t.addRefused}), orders ${t.created} (refused ${t.createRefused}), payments ${t.paid} (second reports answered ${t.payRepeated}); contended stock ${shopping.contendedStock.before} → ${shopping.contendedStock.after}`,
   );
   console.log(
     shopping.wrong.length

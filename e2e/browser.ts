@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -100,6 +101,29 @@ export function baseUrl(): string {
 /** The demo gateway's database file. */
 export function dbFile(): string {
   return inject('dbFile');
+}
+
+/**
+ * What the gateway heard from the wallet about a member's newest order of a kind: its id and the
+ * verdicts of the wallet's notifications on its money record.
+ */
+export function walletWordOn(mobile: string, kind: 'goods' | 'service'): { order: number; heard: string[] } {
+  const db = new Database(dbFile(), { readonly: true, fileMustExist: true });
+  try {
+    const { id } = db
+      .prepare(
+        `SELECT o.id FROM orders o JOIN members m ON m.id = o.member_id
+          WHERE m.mobile = ? AND o.type ${kind === 'goods' ? '= 0' : '<> 0'} ORDER BY o.id DESC LIMIT 1`,
+      )
+      .get(mobile) as { id: number };
+    const heard = db
+      .prepare("SELECT verdict FROM money_records WHERE order_id = ? AND event = 'notification' ORDER BY id")
+      .pluck()
+      .all(id) as string[];
+    return { order: id, heard };
+  } finally {
+    db.close();
+  }
 }
 
 /** Opens the app (or another page of the test build) with every phone fact in the query; `query` overrides them. */

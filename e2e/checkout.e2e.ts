@@ -6,6 +6,7 @@ import {
   animationsDone,
   browserForFile,
   dbFile,
+  walletWordOn,
   openApp,
   phone,
   pickRegion,
@@ -142,6 +143,8 @@ describe('checking out as a new member in Chromium', () => {
 
     const [order] = ordersOf(NEW_MEMBER);
     expect(order).toMatchObject({ pay_status: 1, delivery_status: 0 });
+    // Paid on the wallet's word: the stand-in's signed notification, verified by the gateway.
+    expect(walletWordOn(NEW_MEMBER, 'goods')).toEqual({ order: order.id, heard: ['verified, applied'] });
     expect(totals).toEqual([
       `¥${yuan(order.real_amount_cents)}`,
       '- ¥0.00',

@@ -1,7 +1,16 @@
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { animationsDone, openApp, phoneForFile, pickRegion, screen, shot, signIn } from './browser';
+import {
+  animationsDone,
+  openApp,
+  phoneForFile,
+  pickRegion,
+  screen,
+  shot,
+  signIn,
+  walletWordOn,
+} from './browser';
 
 /** A member of this test alone: the address is added on the way. */
 const MEMBER = '13900006620';
@@ -115,6 +124,7 @@ describe('booking a service in Chromium', () => {
     await services.waitFor({ state: 'visible' });
     await expect.poll(() => services.textContent()).toContain('开锁服务');
     await look('services-9-my-service');
+    expect(walletWordOn(MEMBER, 'service').heard).toEqual(['verified, applied']);
   });
 
   it('walks the tow path to its booking screen, the place from the history of the unlock search', async () => {

@@ -26,6 +26,11 @@ export interface PhoneFacts {
   payChannels: string;
   /** Channel ids whose service is not installed, comma-separated. */
   payMissing: string;
+  /**
+   * Where the wallets' stand-in takes the sandbox's payments (its address; empty: the gateway's
+   * own), so that the gateway hears of each from the wallet; 'none': the sandbox moves no money.
+   */
+  payStandIn: string;
 }
 
 /** Deployment settings, read once at start from config.json beside index.html. */
@@ -86,6 +91,7 @@ export const defaultSettings: Settings = {
     payOutcome: 'ask',
     payChannels: 'alipay,wxpay',
     payMissing: '',
+    payStandIn: 'none',
   },
 };
 
@@ -99,6 +105,7 @@ const phoneKeys: Record<string, (facts: PhoneFacts, value: string) => void> = {
   payOutcome: (f, v) => (f.payOutcome = v as PhoneFacts['payOutcome']),
   payChannels: (f, v) => (f.payChannels = v),
   payMissing: (f, v) => (f.payMissing = v),
+  payStandIn: (f, v) => (f.payStandIn = v),
   position: (f, v) => {
     if (positionWords.includes(v)) return void (f.position = v as PositionFact);
     const [lng, lat] = v.split(',').map(Number);

@@ -19,7 +19,7 @@ export function createWebPlatform(settings: Settings, frame: HTMLElement): Platf
     clock: systemClock,
     log: { log: (line) => console.debug(line) },
     photos: createWebPhotos(frame),
-    payment: createWebPayment(settings.phone, frame, ui),
+    payment: createWebPayment(settings.phone, frame, ui, settings.gatewayBase),
     map: createWebMap(settings),
   };
 }

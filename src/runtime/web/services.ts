@@ -1,6 +1,6 @@
 import { actionSheet } from './lazy-sheet';
 import { alipayResult, channelNames, wxpayResult } from '../pay-results';
-import type { NativeUI, PaymentChannel, PaymentService } from '../ports';
+import type { NativeUI, PaymentChannel, PaymentOutcome, PaymentService } from '../ports';
 import type { PhoneFacts } from '../settings';
 
 const ids = (list: string) =>
@@ -46,11 +46,63 @@ function alipayTradeNo(now: Date): string {
   return `${day}22001${digits}`;
 }
 
+type Outcome = 'success' | 'fail' | 'cancel';
+
+const WALLET_WORD: Record<Outcome, string> = { success: 'paid', fail: 'failed', cancel: 'cancelled' };
+
+/**
+ * The wallets' stand-in pays the statement as the wallet app would (and then notifies the
+ * gateway); its answer is the channel's result. Unreachable, it is a failed payment.
+ */
+async function payAtStandIn(
+  base: string,
+  channel: PaymentChannel,
+  statement: string,
+  outcome: Outcome,
+): Promise<PaymentOutcome> {
+  let answer: Record<string, unknown>;
+  try {
+    const response = await fetch(`${base}/stand-in/cashier`, {
+      method: 'POST',
+      // Plain text: no preflight where the stand-in is on another origin.
+      headers: { 'content-type': 'text/plain' },
+      body: JSON.stringify({ channel: channel.id, statement, outcome: WALLET_WORD[outcome] }),
+      credentials: 'omit',
+    });
+    answer = (await response.json()) as Record<string, unknown>;
+  } catch {
+    return { ok: false, code: 62009, message: '支付服务不可用' };
+  }
+  if (answer.ok !== true)
+    return {
+      ok: false,
+      code: typeof answer.code === 'number' ? answer.code : 62001,
+      message: typeof answer.message === 'string' ? answer.message : '支付失败',
+    };
+  const text = (name: string) => (typeof answer[name] === 'string' ? (answer[name] as string) : '');
+  const rawdata =
+    channel.id === 'alipay'
+      ? alipayResult({
+          trade_no: text('trade_no'),
+          out_trade_no: text('out_trade_no'),
+          total_amount: text('total_amount'),
+          app_id: text('app_id'),
+        })
+      : wxpayResult();
+  return { ok: true, channel: channel.id, rawdata };
+}
+
 /**
  * Payment in a browser is a sandbox: the settings name the phone's channels and which of them lack
- * their service, and a sheet (or the settings) decides how each payment ends.
+ * their service, and a sheet (or the settings) decides how each payment ends. With the wallets'
+ * stand-in named, the payment is made there, and the gateway believes it as it would a wallet.
  */
-export function createWebPayment(phone: PhoneFacts, frame: HTMLElement, ui: NativeUI): PaymentService {
+export function createWebPayment(
+  phone: PhoneFacts,
+  frame: HTMLElement,
+  ui: NativeUI,
+  gatewayBase = '',
+): PaymentService {
   const installed = new Set<string>();
   const ready = (id: string) => installed.has(id) || !ids(phone.payMissing).includes(id);
 
@@ -84,6 +136,13 @@ export function createWebPayment(phone: PhoneFacts, frame: HTMLElement, ui: Nati
         );
         outcome = answer === 1 ? 'success' : answer === 2 ? 'fail' : 'cancel';
       }
+      if (phone.payStandIn !== 'none')
+        return payAtStandIn(
+          (phone.payStandIn || gatewayBase).replace(/\/+$/, ''),
+          channel,
+          statement,
+          outcome,
+        );
       if (outcome === 'cancel') return { ok: false, code: -100, message: '用户取消支付' };
       if (outcome !== 'success') return { ok: false, code: 62001, message: '支付失败' };
       const rawdata =
