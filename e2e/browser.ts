@@ -3,7 +3,14 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, inject } from 'vitest';
-import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Locator,
+  type Page,
+} from 'playwright-core';
 
 /** Chromium from CHROMIUM_PATH, or the one on PATH (Debian's `chromium`). */
 export function chromiumPath(): string {
@@ -61,8 +68,11 @@ export function phoneForFile(
   });
 }
 
-/** A phone: 390×844, touch, Chinese locale, Shanghai time. */
-export function phone(browser: Browser): Promise<BrowserContext> {
+/**
+ * A phone: 390×844, touch, Chinese locale, Shanghai time. The app's offline worker is kept out unless
+ * asked for, so that nothing a test routes or counts is answered from its cache instead.
+ */
+export function phone(browser: Browser, options: BrowserContextOptions = {}): Promise<BrowserContext> {
   return browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -70,6 +80,8 @@ export function phone(browser: Browser): Promise<BrowserContext> {
     hasTouch: true,
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
+    serviceWorkers: 'block',
+    ...options,
   });
 }
 

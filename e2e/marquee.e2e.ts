@@ -28,7 +28,11 @@ describe('the marquee in Chromium', () => {
   });
 
   it('turns on a mouse drag on a desktop without opening the slide', async () => {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      locale: 'zh-CN',
+      serviceWorkers: 'block',
+    });
     const page = await context.newPage();
     await openApp(page);
     const slider = screen(page, 'baritemHtml/home').locator('.mall-marquee');

@@ -8,7 +8,7 @@ const brotli = promisify(brotliCompress);
 const gz = promisify(gzip);
 
 /** Text files worth compressing; pictures and fonts are compressed already. */
-const COMPRESSIBLE = /\.(js|mjs|css|json|svg|html)$/;
+const COMPRESSIBLE = /\.(js|mjs|css|json|webmanifest|svg|html)$/;
 /** Below this a compressed copy saves less than its headers cost. */
 const SMALLEST = 1024;
 
@@ -52,10 +52,16 @@ export function precompress(): Plugin {
     configResolved(config) {
       outDir = resolve(config.root, config.build.outDir);
     },
-    async closeBundle() {
-      const work: Promise<void>[] = [];
-      for await (const path of filesUnder(outDir)) if (COMPRESSIBLE.test(path)) work.push(compressFile(path));
-      await Promise.all(work);
+    // Last, once every other plugin (the service worker's among them) has written its files.
+    closeBundle: {
+      sequential: true,
+      order: 'post',
+      async handler() {
+        const work: Promise<void>[] = [];
+        for await (const path of filesUnder(outDir))
+          if (COMPRESSIBLE.test(path)) work.push(compressFile(path));
+        await Promise.all(work);
+      },
     },
   };
 }

@@ -21,6 +21,7 @@ import { TOO_MANY, registerRateLimits } from './limits.ts';
 import { loggerOptions } from './logging.ts';
 import { registerSecurityHeaders } from './security.ts';
 import { createServices } from './services.ts';
+import type { Tls } from './tls.ts';
 import { webBuild } from './web-build.ts';
 import { walletRegistry } from './payment/wallets/registry.ts';
 import { merchantSide, standInKeyFile, standInKeys } from './wallet-stand-in/keys.ts';
@@ -38,6 +39,8 @@ export interface BuildOptions {
   logStream?: { write(line: string): void };
   /** Seed a new database with the demo data (default); tests of an empty gateway turn it off. */
   seed?: boolean;
+  /** Serve HTTPS with this certificate instead of plain HTTP. */
+  tls?: Tls;
 }
 
 declare module 'fastify' {
@@ -56,6 +59,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   if (fresh && options.seed !== false) seedDatabase(db, { now: settings.now() });
 
   const app = Fastify({
+    // The handlers see the same requests and answers either way; only the listener differs.
+    ...((options.tls ? { https: options.tls } : {}) as object),
     logger: options.logger
       ? { ...loggerOptions, ...(options.logStream && { stream: options.logStream }) }
       : false,

@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { buildApp } from './app.ts';
 import { buildIsStale, listenHost } from './launch.ts';
 import { readableLog } from './logging.ts';
+import { tlsOf } from './tls.ts';
 import { defaultDbFile, productionProblems, resolveSettings, type ServerSettings } from './settings.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -38,7 +39,9 @@ const port = Number(process.env.PORT || 8080);
 if (!Number.isInteger(port) || port < 0 || port > 65535)
   stop(`PORT must be a port number, not "${process.env.PORT}"`);
 let settings: ServerSettings;
+let tls: ReturnType<typeof tlsOf>;
 try {
+  tls = tlsOf();
   settings = resolveSettings();
   const problems = productionProblems(settings);
   if (problems.length) stop(problems.join('\n'));
@@ -52,7 +55,7 @@ const dbFile = process.env.VELMORA_DB || defaultDbFile;
 if (!existsSync(dbFile)) console.log(`Seeding the demo database ${dbFile} …`);
 // JSON lines are for a log collector; a person runs the demo.
 const logStream = settings.production ? undefined : readableLog();
-const app = await buildApp({ dbFile, staticDir: dist, settings, logger: true, logStream });
+const app = await buildApp({ dbFile, staticDir: dist, settings, logger: true, logStream, tls });
 try {
   await app.listen({ port, host });
 } catch (error) {
@@ -61,7 +64,7 @@ try {
 const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host;
 const listening = (app.server.address() as AddressInfo).port;
 console.log(
-  `\nVelmora is running: open http://${shown}:${listening}/ in a browser (a phone-sized window works best).\n`,
+  `\nVelmora is running: open ${tls ? 'https' : 'http'}://${shown}:${listening}/ in a browser (a phone-sized window works best).\n`,
 );
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

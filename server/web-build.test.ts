@@ -19,6 +19,8 @@ describe('the web build', () => {
   );
   writeFileSync(join(dir, 'index.html'), `<!doctype html><title>Velmora</title>${'<p>x</p>'.repeat(300)}`);
   writeFileSync(join(dir, 'config.json'), '{"gatewayBase":""}');
+  writeFileSync(join(dir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+  writeFileSync(join(dir, 'manifest.webmanifest'), '{"name":"Velmora"}');
   const server = useServer({ staticDir: dir });
   const ready = Promise.all(
     ['assets/index-Bx3_k9Zq.js', 'img/logo.svg', 'index.html', 'config.json'].map((f) =>
@@ -49,6 +51,8 @@ describe('the web build', () => {
     ['/', 'no-cache'],
     ['/index.html', 'no-cache'],
     ['/config.json', 'no-cache'],
+    ['/sw.js', 'no-cache'],
+    ['/manifest.webmanifest', 'no-cache'],
     ['/img/logo.svg', 'public, max-age=0'],
   ])('keeps %s as %s', async (url, cacheControl) => {
     const reply = await get(url, 'br, gzip');

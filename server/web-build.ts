@@ -5,7 +5,7 @@ import { basename } from 'node:path';
 /** A build file whose name carries its content hash: a changed file gets a new name. */
 const HASHED = /[\\/]assets[\\/][^\\/]+-[\w-]{8}\.[a-z0-9]+$/i;
 /** Files the deployment or the next build changes under the same name. */
-const REVALIDATED = new Set(['index.html', 'config.json']);
+const REVALIDATED = new Set(['index.html', 'config.json', 'sw.js', 'manifest.webmanifest']);
 
 /** How long a browser may keep a file of the build without asking again. */
 export function cacheControlOf(sent: string): string | null {

@@ -5,6 +5,7 @@ import type { Component } from 'vue';
 import { ScreenHost, type PageRegistry } from '../host/host';
 import { completeServicePictures, mergeSettings, type Settings } from '../settings';
 import { createWebPlatform } from './index';
+import { keepForOffline } from './offline';
 
 /** The splash closes by itself this long after the launch (the navigation start). */
 const SPLASH_MS = 2500;
@@ -68,6 +69,8 @@ export async function bootWeb(
     () => {
       platform.ui.closeSplash();
       host.warm(warmPages ?? []);
+      // The home products have drawn by now: the offline copy comes in behind them.
+      keepForOffline(() => !host.busy());
     },
     Math.max(0, SPLASH_MS - performance.now()),
   );
