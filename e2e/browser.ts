@@ -103,6 +103,8 @@ export const phoneFacts: Readonly<Record<string, string>> = {
   payOutcome: 'ask',
   payChannels: 'alipay,wxpay',
   payMissing: '',
+  // No test but the offline one wants its answers to come from a worker's cache.
+  offlineWorker: 'off',
 };
 
 /** The address of the demo gateway serving the test build. */

@@ -8,7 +8,7 @@ browserForFile((launched) => (browser = launched));
 /** Every phone fact but the network, so that the browser's own state counts, as on a phone. */
 const startAddress = () => {
   const { network: _network, ...facts } = phoneFacts;
-  return `${baseUrl()}/?${new URLSearchParams(facts).toString()}`;
+  return `${baseUrl()}/?${new URLSearchParams({ ...facts, offlineWorker: 'on' }).toString()}`;
 };
 
 const dialog = (page: Page) => page.locator('.van-dialog:visible');

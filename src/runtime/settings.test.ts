@@ -21,6 +21,8 @@ describe('settings', () => {
     ['position=browser', { position: 'browser' }],
     ['position=none', { position: 'none' }],
     ['position=nowhere', { position: 'none' }],
+    ['offlineWorker=off', { offlineWorker: false }],
+    ['offlineWorker=on', { offlineWorker: true }],
   ])('take phone facts from the query %s', (query, facts) => {
     expect(mergeSettings({}, new URLSearchParams(query)).phone).toMatchObject(facts);
   });

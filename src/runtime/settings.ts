@@ -31,6 +31,8 @@ export interface PhoneFacts {
    * own), so that the gateway hears of each from the wallet; 'none': the sandbox moves no money.
    */
   payStandIn: string;
+  /** Whether the browser keeps the app for starts without a network (tests turn it off). */
+  offlineWorker: boolean;
 }
 
 /** Deployment settings, read once at start from config.json beside index.html. */
@@ -92,6 +94,7 @@ export const defaultSettings: Settings = {
     payChannels: 'alipay,wxpay',
     payMissing: '',
     payStandIn: 'none',
+    offlineWorker: true,
   },
 };
 
@@ -106,6 +109,7 @@ const phoneKeys: Record<string, (facts: PhoneFacts, value: string) => void> = {
   payChannels: (f, v) => (f.payChannels = v),
   payMissing: (f, v) => (f.payMissing = v),
   payStandIn: (f, v) => (f.payStandIn = v),
+  offlineWorker: (f, v) => (f.offlineWorker = !['off', '0', 'false'].includes(v)),
   position: (f, v) => {
     if (positionWords.includes(v)) return void (f.position = v as PositionFact);
     const [lng, lat] = v.split(',').map(Number);

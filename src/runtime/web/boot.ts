@@ -70,7 +70,7 @@ export async function bootWeb(
       platform.ui.closeSplash();
       host.warm(warmPages ?? []);
       // The home products have drawn by now: the offline copy comes in behind them.
-      keepForOffline(() => !host.busy());
+      if (settings.phone.offlineWorker) keepForOffline(() => !host.busy());
     },
     Math.max(0, SPLASH_MS - performance.now()),
   );
