@@ -117,7 +117,7 @@ describe('checking out as a new member in Chromium', () => {
     await toastsGone(page);
     await look(page, 'checkout-4-confirm-address');
 
-    const totals = await confirm.locator('.confirm-total__badge').allTextContents();
+    const totals = await confirm.locator('.order-totals__badge').allTextContents();
     await confirm.locator('.confirm__submit button').click();
     const pay = screen(page, '../Mine/pay');
     await pay.locator('.pay-card__no').filter({ hasText: /\d/ }).waitFor();
