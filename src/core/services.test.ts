@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { pickedServiceTime, placeOf, serviceTimeOf, visitColumns } from './services';
+import { pickedServiceTime, placeOf, serviceTimeOf, positionOf, visitColumns } from './services';
 
 describe('service time', () => {
   it.each([
@@ -49,5 +49,26 @@ describe('a chosen place', () => {
     [{}, '', ''],
   ])('%j gives its two lines', (tip, detailname, addrname) => {
     expect(placeOf(tip)).toEqual({ detailname, addrname });
+  });
+});
+
+describe("a technician's position", () => {
+  it.each([
+    [
+      { lng: '121.47', lat: '31.23' },
+      { lng: 121.47, lat: 31.23 },
+    ],
+    [
+      { lng: 121.47, lat: 31.23 },
+      { lng: 121.47, lat: 31.23 },
+    ],
+    [{ lng: null, lat: '31.23' }, null],
+    [{ lng: '121.47', lat: null }, null],
+    [{ lng: '121.47' }, null],
+    [{ lng: '', lat: '' }, null],
+    [{ lng: 'abc', lat: '31.23' }, null],
+    [{ lng: '1e400', lat: '31.23' }, null],
+  ])('of %j is %j', (record, position) => {
+    expect(positionOf(record)).toEqual(position);
   });
 });

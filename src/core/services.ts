@@ -1,4 +1,4 @@
-import type { LatLng } from '@/runtime/ports';
+import type { LatLng, MapView, PositionResult } from '@/runtime/ports';
 import { listOf, recordOf, recordOfJson, text } from './reply';
 import type { Settings } from '@/runtime/settings';
 
@@ -46,6 +46,17 @@ export const TOW: ServiceKind = {
 };
 
 export const SERVICE_MAP_START: LatLng = { lng: 121.494476, lat: 31.268246 };
+
+/** The service maps' locate button, bottom right, asked for a fix as soon as it is placed. */
+export function locateOnServiceMap(map: MapView, onFix: (result: PositionResult) => void): void {
+  map
+    .addLocator(
+      { highAccuracy: true, timeoutMs: 10000, corner: 'RB', offset: { x: 10, y: 20 }, zoomToAccuracy: true },
+      onFix,
+    )
+    .locate();
+}
+
 export const SERVICE_OPEN = { aniShow: 'zoom-fade-out', duration: 300 } as const;
 export const NO_PLACE = '请点击选择地址';
 export const PLACE_NEEDED = '需要选择一个地址！';
@@ -136,11 +147,14 @@ export function historyPlaceOf(entry: string): { name: string; address: string }
   return { name: text(place.name), address: typeof place.address === 'string' ? place.address : '' };
 }
 
-/** A position from a record's `lng` and `lat`: null when either is missing or no number. */
+/**
+ * Where a record places a technician: nothing when either coordinate is missing or is no finite
+ * number (a technician not yet placed answers null, never a point at 0).
+ */
 export function positionOf(record: Record<string, unknown>): LatLng | null {
-  if (record.lng === null || record.lng === undefined || record.lat === null || record.lat === undefined)
-    return null;
-  const position = { lng: Number(record.lng), lat: Number(record.lat) };
+  const coordinate = (value: unknown) =>
+    value === null || value === undefined || value === '' ? NaN : Number(value);
+  const position = { lng: coordinate(record.lng), lat: coordinate(record.lat) };
   return Number.isFinite(position.lng) && Number.isFinite(position.lat) ? position : null;
 }
 
