@@ -173,9 +173,27 @@ describe('goods order list', () => {
     expect(blocks()).toHaveLength(2);
   });
 
-  it('shows nothing for a list without orders', async () => {
-    const { blocks } = await orderList(null);
+  it('says so when a list holds no order, and not while the next one is on its way', async () => {
+    const { app, screen, blocks, tab } = await orderList(null);
     expect(blocks()).toHaveLength(0);
+    expect(screen.text()).toContain('暂无订单');
+    app.gateway.on(ORDER_LIST, listReply([order(4)]));
+    await tab('待付款');
+    await app.advance(500);
+    expect(screen.text()).not.toContain('暂无订单');
+    app.gateway.on(GOODS_ORDER_PAGE, NETWORK_ERROR);
+    await pullDown(app, screen);
+    await app.advance(1000);
+    expect(screen.text()).not.toContain('暂无订单');
+  });
+
+  it('shows a new tab’s list from its top', async () => {
+    const { app, screen, tab } = await orderList([order(1), order(2), order(3)]);
+    const scroller = screen.find('.orders__list')!;
+    scroller.scrollTop = 400;
+    await tab('待收货');
+    await app.advance(500);
+    expect(scroller.scrollTop).toBe(0);
   });
 
   it('reloads on refreshpage, back on the first tab', async () => {

@@ -210,6 +210,19 @@ describe('service order list', () => {
     await pullDown(app, screen);
     await app.advance(1000);
     expect(blocks(screen)).toHaveLength(0);
+    expect(screen.text()).not.toContain('暂无订单');
+  });
+
+  it('says so for a list without orders, and shows a new tab’s list from its top', async () => {
+    const { app, screen } = await serviceList([order(), order(), order()]);
+    expect(screen.text()).not.toContain('暂无订单');
+    const scroller = screen.find('.services__list')!;
+    scroller.scrollTop = 300;
+    app.gateway.on(ORDER_LIST, listReply([]));
+    await screen.tap('待服务(4)');
+    await app.advance(500);
+    expect(scroller.scrollTop).toBe(0);
+    expect(screen.text()).toContain('暂无订单');
   });
 });
 
