@@ -27,7 +27,18 @@ interface Options {
 }
 
 async function payment(options: Options = {}) {
-  const recorded = recordingPages(['Mine/my-dingdan', 'Mine/my-service', 'Mine/login']);
+  const recorded = recordingPages([
+    'Mine/my-dingdan',
+    'Mine/my-service',
+    'Mine/login',
+    'Mine/getorderinfo',
+    'Mine/my-cart',
+    'baritemHtml/cart',
+    'Mine/getkaisuoorderinfo',
+    'Mine/gettuocheorderinfo',
+    'Home/service-kaisuo',
+    'Home/service-detail',
+  ]);
   const app = await startApp({
     pages: recorded.pages,
     before: (p) => {
@@ -37,7 +48,7 @@ async function payment(options: Options = {}) {
       options.before?.(p);
     },
   });
-  for (const list of options.lists ?? []) await app.open(list.slice(3), list);
+  for (const list of options.lists ?? []) await app.open(list.replace(/^\.\.\//, ''), list);
   const screen = await app.open('Mine/pay', ID, { params: { params: { order: 41, setp: 1 } } });
   await app.advance(500);
   const buttons = () => screen.findAll('.pay__channel') as HTMLButtonElement[];
@@ -213,6 +224,41 @@ describe('paying', () => {
     expect(log).toEqual([`${list} start`]);
     expect(app.screen(list).visible).toBe(true);
     expect(app.ui.waitingShows).toBe(2);
+  });
+
+  it.each([
+    {
+      kind: 'a goods order',
+      type: 0,
+      beneath: ['baritemHtml/cart', 'Mine/my-cart', '../Mine/getorderinfo'],
+      closed: ['../Mine/getorderinfo'],
+      told: ['baritemHtml/cart refreshpage', 'Mine/my-cart refreshpage'],
+    },
+    {
+      kind: 'an unlock order',
+      type: 2,
+      beneath: ['Home/service-kaisuo', '../Mine/getkaisuoorderinfo'],
+      closed: ['Home/service-kaisuo', '../Mine/getkaisuoorderinfo'],
+      told: [],
+    },
+    {
+      kind: 'a tow order',
+      type: 3,
+      beneath: ['Home/service-detail', '../Mine/gettuocheorderinfo'],
+      closed: ['Home/service-detail', '../Mine/gettuocheorderinfo'],
+      told: [],
+    },
+  ])('after paying $kind closes itself and the spent screens beneath the list', async (c) => {
+    const { app, tap, dismiss, log } = await payment({ info: payInfo({ type: c.type }), lists: c.beneath });
+    await tap('支付宝支付');
+    await dismiss(SUCCESS_TITLE);
+    await app.settle();
+    expect(app.screen(ID).exists).toBe(false);
+    for (const id of c.closed) expect(app.screen(id).exists).toBe(false);
+    for (const id of c.beneath.filter((id) => !c.closed.includes(id)))
+      expect(app.screen(id).exists).toBe(true);
+    expect(log.filter((line) => line.endsWith('refreshpage'))).toEqual(c.told);
+    expect(app.screen(c.type ? '../Mine/my-service' : '../Mine/my-dingdan').visible).toBe(true);
   });
 
   it.each([

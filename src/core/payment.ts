@@ -1,6 +1,8 @@
 import { listOf, recordOf, recordOfJson, text } from './reply';
 import type { ScreenHandle } from '@/runtime/ports';
 import type { ScreenContext } from './screen';
+import { ScreenId } from './events';
+import { TOW, UNLOCK } from './services';
 import { gatewayUrl } from './gateway';
 import { getaniShow } from './shared';
 
@@ -83,6 +85,21 @@ export function payParams(value: unknown): { order: string; setp: string } {
 /** The order list that shows an order of this type: goods orders for 0, service orders otherwise. */
 export const orderListOf = (type: unknown) =>
   text(type) === '0' || type === 0 ? GOODS_ORDERS_ID : SERVICE_ORDERS_ID;
+
+/** The order confirmation a goods order was made on. */
+export const ORDER_CONFIRMATION_ID = '../Mine/getorderinfo';
+/** The cart screens, which still list what a paid goods order bought until they reload. */
+export const CART_IDS = [ScreenId.cart, 'Mine/my-cart'];
+
+/**
+ * The screens a paid order leaves beneath its list, with nothing left to do on them: the goods
+ * order's confirmation, or the service order's booking, place search and service screen.
+ */
+export function spentScreens(type: unknown): string[] {
+  if (orderListOf(type) === GOODS_ORDERS_ID) return [ORDER_CONFIRMATION_ID];
+  const kind = text(type) === String(UNLOCK.type) ? UNLOCK : TOW;
+  return [kind.bookingId, kind.searchId, kind.screenId];
+}
 
 /** `appid` of the statement request: the app's identifier, or "Stream" inside the Stream shell. */
 export const statementAppId = (userAgent: string, appId: string) =>
