@@ -138,7 +138,7 @@ describe('checking out as a new member in Chromium', () => {
     await first.waitFor();
     expect(await first.locator('.order-block__status').textContent()).toBe('等待发货');
     expect(await first.locator('.order-block__action').count()).toBe(0);
-    const listTotal = await first.locator('.order-block__total span').last().textContent();
+    const listTotal = await first.locator('.order-amounts__total span').last().textContent();
     await look(page, 'checkout-8-orders');
 
     const [order] = ordersOf(NEW_MEMBER);

@@ -72,7 +72,7 @@ describe('a product in Chromium', () => {
     await page.unroute(DETAIL);
   });
 
-  it('signed out, opens the sign-in screen from "加入购入车" and sends no add', async () => {
+  it('signed out, sends the add from "加入购入车" and on its refusal opens the sign-in screen, no word of sold-out goods', async () => {
     const adds: string[] = [];
     page.on(
       'request',
@@ -88,7 +88,7 @@ describe('a product in Chromium', () => {
     await screen(page, 'Mine/login').waitFor({ state: 'visible' });
     await animationsDone(page);
     await shot(page, 'product-2-signed-out-add');
-    expect(adds).toEqual([]);
+    expect(adds).toHaveLength(1);
     expect(await page.locator('.van-toast', { hasText: '售罄' }).count()).toBe(0);
   });
 

@@ -396,7 +396,7 @@ describe('small endpoints', () => {
   it('hides secrets in logged addresses', () => {
     expect(
       redactUrl('/center/gateway/router?method=com.zentrix.user.login&user_name=13800000000&pwd=123456'),
-    ).toBe('/center/gateway/router?method=com.zentrix.user.login&user_name=13800000000&pwd=***');
+    ).toBe('/center/gateway/router?method=com.zentrix.user.login&user_name=138****0000&pwd=***');
     expect(redactUrl('/r?password=a&password2=b&u_code=1&imgDatas=x&old_pwd=c')).not.toMatch(
       /=(a|b|1|x|c)(&|$)/,
     );
