@@ -323,6 +323,21 @@ describe('adding while signed out', () => {
   });
 });
 
+describe('the badge after a paid order', () => {
+  it('counts the cart afresh on refreshpage, keeping the product and the sheet as they are', async () => {
+    const probe = await productPage(detail({ cartNum: 3 }));
+    const { app, screen } = probe;
+    await screen.tap('加入购物车');
+    await screen.tap('红');
+    app.gateway.on(DETAIL, detail({ cartNum: 1, title: '另一个标题' }));
+    await app.send(ID, 'refreshpage');
+    await app.advance(600);
+    expect(screen.find('.van-badge')?.textContent).toBe('1');
+    expect(screen.text()).toContain('城市骑行头盔');
+    expect(screen.findAll('.variant-sheet__option--on').map((b) => b.textContent?.trim())).toEqual(['红']);
+  });
+});
+
 describe('product without variants', () => {
   it('adds directly with the quantity row and an empty type, without a guard', async () => {
     const { app, screen } = await productPage(detail({ suk: '', cartNum: 4 }));

@@ -38,6 +38,7 @@ async function payment(options: Options = {}) {
     'Mine/gettuocheorderinfo',
     'Home/service-kaisuo',
     'Home/service-detail',
+    'Home/product-detail-needtem',
   ]);
   const app = await startApp({
     pages: recorded.pages,
@@ -230,9 +231,13 @@ describe('paying', () => {
     {
       kind: 'a goods order',
       type: 0,
-      beneath: ['baritemHtml/cart', 'Mine/my-cart', '../Mine/getorderinfo'],
+      beneath: ['baritemHtml/cart', 'Home/product-detail-needtem', 'Mine/my-cart', '../Mine/getorderinfo'],
       closed: ['../Mine/getorderinfo'],
-      told: ['baritemHtml/cart refreshpage', 'Mine/my-cart refreshpage'],
+      told: [
+        'baritemHtml/cart refreshpage',
+        'Mine/my-cart refreshpage',
+        'Home/product-detail-needtem refreshpage',
+      ],
     },
     {
       kind: 'an unlock order',

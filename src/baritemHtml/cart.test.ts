@@ -302,14 +302,18 @@ describe('an empty or signed-out cart', () => {
 });
 
 describe('the two cart screens', () => {
-  it('reloads the cart tab on refreshpage, dropping the selection', async () => {
-    const { app, check, checked } = await cart([line(1)]);
-    await check(0);
-    await app.send('baritemHtml/cart', 'refreshpage');
-    await app.advance(600);
-    expect(app.gateway.calls(CART)).toHaveLength(2);
-    expect(checked()).toEqual([false]);
-  });
+  // A paid order sends it to both: neither may go on listing the lines it bought.
+  it.each(['baritemHtml/cart', 'Mine/my-cart'])(
+    'reloads %s on refreshpage, dropping the selection',
+    async (page) => {
+      const { app, check, checked } = await cart([line(1)], { page });
+      await check(0);
+      await app.send(page, 'refreshpage');
+      await app.advance(600);
+      expect(app.gateway.calls(CART)).toHaveLength(2);
+      expect(checked()).toEqual([false]);
+    },
+  );
 
   it('gives the cart screen a title bar with back action and its own delete endpoint', async () => {
     const { app, screen, check } = await cart([line(1)], { page: 'Mine/my-cart' });

@@ -88,8 +88,11 @@ export const orderListOf = (type: unknown) =>
 
 /** The order confirmation a goods order was made on. */
 export const ORDER_CONFIRMATION_ID = '../Mine/getorderinfo';
-/** The cart screens, which still list what a paid goods order bought until they reload. */
-export const CART_IDS = [ScreenId.cart, 'Mine/my-cart'];
+/**
+ * The cart screens, which still list what a paid goods order bought until they reload, and the
+ * product detail, whose badge still counts it.
+ */
+export const CART_IDS = [ScreenId.cart, 'Mine/my-cart', ScreenId.productDetail];
 
 /**
  * The screens a paid order leaves beneath its list, with nothing left to do on them: the goods
