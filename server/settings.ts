@@ -111,6 +111,10 @@ export interface ServerSettings {
   wallets: WalletSettings;
   /** Bound of every call to a wallet: a statement's prepay, a query, a refund. */
   payCallTimeoutMs: number;
+  /** Most orders one order list page holds: a member's every order up to it shows on the first page. */
+  orderPageSize: number;
+  /** The demo's readable log lists the app's files served too, not only calls, SMS lines and faults. */
+  logFiles: boolean;
   /** Clock of the gateway, in milliseconds; tests replace it. */
   now: () => number;
 }
@@ -138,6 +142,12 @@ function envNumber(value: string | undefined): number | undefined {
   if (value === undefined || value.trim() === '') return undefined;
   const n = Number(value);
   return Number.isFinite(n) && n >= 0 ? n : undefined;
+}
+
+/** A whole number of the environment, at least 1; anything else leaves the default. */
+function envCount(value: string | undefined): number | undefined {
+  const n = envNumber(value);
+  return n !== undefined && Number.isInteger(n) && n >= 1 ? n : undefined;
 }
 
 const MINUTE = 60_000;
@@ -245,6 +255,8 @@ export function resolveSettings(given: Partial<ServerSettings> = {}, env = proce
     readCache: true,
     wallets: walletSettingsOf(env),
     payCallTimeoutMs: 5000,
+    orderPageSize: envCount(env.VELMORA_ORDER_PAGE_SIZE) ?? 200,
+    logFiles: envFlag(env.VELMORA_LOG_FILES) ?? false,
     now: Date.now,
     ...Object.fromEntries(Object.entries(given).filter(([, value]) => value !== undefined)),
   };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { useServer, type Client } from '../test/helper.ts';
+import { startServer, useServer, type Client } from '../test/helper.ts';
 import { addAddress, member, pay, placeOrder, products, setStock, stockOf } from '../test/shop.ts';
 
 const server = useServer();
@@ -287,21 +287,42 @@ describe('goods order states and lists', () => {
     );
   });
 
-  it('pages the list ten at a time, labelling the first page 0 so that a pull-down shows it afresh', async () => {
+  it('holds every order of a member on the first page, labelled 0 so that a pull-down shows it afresh', async () => {
     const client = await shopper();
     const [p] = products(server).plain;
     setStock(server, p.id, '', 99);
-    for (let i = 0; i < 12; i++) await placeOrder(client, [{ id: p.id, qty: 1 }]);
+    const placed: number[] = [];
+    for (let i = 0; i < 12; i++) placed.unshift((await placeOrder(client, [{ id: p.id, qty: 1 }])).order);
     const first = await client.call('com.zentrix.get_order_list', { type: '0' });
-    expect(first).toMatchObject({ currentPage: 0, count: 12, totalPages: 2, pageSize: 10 });
-    expect(first.data).toHaveLength(10);
+    expect(first).toMatchObject({ currentPage: 0, count: 12, totalPages: 1, pageSize: 200 });
+    expect(first.data.map((o: any) => Number(o.id))).toEqual(placed);
     const pulled = (await client.post('/center/order/getOrderList', { page: String(first.currentPage + 1) }))
       .json;
-    expect(pulled.data.map((o: any) => o.id)).toEqual(first.data.map((o: any) => o.id));
-    const second = (await client.post('/center/order/getOrderList', { page: '2' })).json;
-    expect(second).toMatchObject({ currentPage: 1 });
-    expect(second.data).toHaveLength(2);
-    expect(second.data.map((o: any) => o.id)).not.toContain(first.data[0].id);
+    expect(pulled.data.map((o: any) => Number(o.id))).toEqual(placed);
+    expect((await client.post('/center/order/getOrderList', { page: '2' })).json.data).toEqual([]);
+  });
+
+  it('pages past the bound of a page, newest first, without losing or repeating an order', async () => {
+    const small = await startServer({ settings: { orderPageSize: 5 } });
+    try {
+      const client = await member(small);
+      await addAddress(client);
+      const [p] = products(small).plain;
+      setStock(small, p.id, '', 99);
+      const placed: number[] = [];
+      for (let i = 0; i < 12; i++) placed.unshift((await placeOrder(client, [{ id: p.id, qty: 1 }])).order);
+      const pages = [];
+      for (const page of ['1', '2', '3'])
+        pages.push((await client.post('/center/order/getOrderList', { page })).json);
+      expect(pages.map((reply) => [reply.currentPage, reply.totalPages, reply.pageSize])).toEqual([
+        [0, 3, 5],
+        [1, 3, 5],
+        [2, 3, 5],
+      ]);
+      expect(pages.flatMap((reply) => reply.data.map((o: any) => Number(o.id)))).toEqual(placed);
+    } finally {
+      await small.close();
+    }
   });
 
   it("refuses nobody signed in and another member's order, changing nothing", async () => {

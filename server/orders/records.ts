@@ -6,8 +6,6 @@ import type { Services } from '../services.ts';
 import { GOODS, isFilter, type Order, type OrderGoods, type OrderKind } from './orders-repository.ts';
 import { refuse } from '../gateway/failure.ts';
 
-export const PAGE_SIZE = 10;
-
 /** One order as both order lists read it, with its lines when it is a goods order. */
 export function orderRecord(order: Order, goods: readonly OrderGoods[], host: string) {
   const base = {
@@ -69,7 +67,8 @@ export function orderList(
   if (options.page !== undefined && !/^[0-9]{1,6}$/.test(options.page)) refuse('页码不正确');
   const page = options.page === undefined ? 1 : Number(options.page);
   if (page < 1) refuse('页码不正确');
-  const { rows, goods, count, counts } = services.orders.page(memberId, kind, filter, page, PAGE_SIZE);
+  const pageSize = services.settings.orderPageSize;
+  const { rows, goods, count, counts } = services.orders.page(memberId, kind, filter, page, pageSize);
   const host = imageHost(request, services);
   const tabCounts = Object.fromEntries(
     Object.entries(COUNT_NAMES[kind]).map(([code, name]) => [name, counts[code] ?? 0]),
@@ -81,8 +80,8 @@ export function orderList(
     // which shows the page on view afresh.
     currentPage: page - 1,
     count,
-    totalPages: Math.ceil(count / PAGE_SIZE),
-    pageSize: PAGE_SIZE,
+    totalPages: Math.ceil(count / pageSize),
+    pageSize,
     ...tabCounts,
   };
 }
