@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { readableLog } from './logging.ts';
 import { startServer, useServer, type TestServer } from './test/helper.ts';
@@ -46,6 +49,41 @@ async function signInBookAndPay(server: TestServer, mobile: string): Promise<voi
   expect(await pay(client, booked.json.order)).toEqual({ code: '000000' });
   await client.call('com.zentrix.get_order_list', { type: '2' });
 }
+
+describe("the app's files on the demo log", () => {
+  it.each([
+    [false, ['GET / → 200', 'GET /config.json → 200', 'GET /pictures/icon/report.svg → 200']],
+    [true, []],
+  ])(
+    'are listed only with the files setting on (%s), while calls and failed files always are',
+    async (files, hidden) => {
+      const site = mkdtempSync(join(tmpdir(), 'velmora-site-'));
+      writeFileSync(join(site, 'index.html'), '<!doctype html><title>Velmora</title>');
+      writeFileSync(join(site, 'config.json'), '{}');
+      const out: string[] = [];
+      const server = await startServer({
+        staticDir: site,
+        logStream: readableLog({ write: (text: string) => out.push(text) }, { files }),
+      });
+      try {
+        const client = server.client();
+        await client.get('/');
+        await client.get('/config.json');
+        await client.get('/pictures/icon/report.svg');
+        await client.get('/pictures/product/999999/1.png');
+        await client.call('com.zentrix.product.get_hot_products');
+      } finally {
+        await server.close();
+        rmSync(site, { recursive: true, force: true });
+      }
+      const log = out.join('');
+      expect(log).toMatch(/GET \/center\/gateway\/router method=com.zentrix.product.get_hot_products → 200/);
+      expect(log).toMatch(/GET \/pictures\/product\/999999\/1.png → 404/);
+      for (const line of ['GET / → 200', 'GET /config.json → 200', 'GET /pictures/icon/report.svg → 200'])
+        expect(log.includes(line)).toBe(!hidden.some((start) => line.startsWith(start)));
+    },
+  );
+});
 
 describe('phone numbers on the log', () => {
   it.each([

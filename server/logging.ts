@@ -65,13 +65,18 @@ function responseFields(reply: Partial<FastifyReply> & Pick<FastifyReply, 'statu
   const request = reply.request;
   return {
     statusCode: reply.statusCode,
-    ...(request && { method: request.method, url: redactUrl(request.url) }),
+    ...(request && {
+      method: request.method,
+      url: redactUrl(request.url),
+      // The app's scripts, pictures and pages: a screen asks for them by the dozen.
+      ...(request.routeOptions?.config?.requestLimit === 'files' && { file: true }),
+    }),
   };
 }
 
 interface LogRecord {
   msg?: string;
-  res?: { statusCode?: number; method?: string; url?: string };
+  res?: { statusCode?: number; method?: string; url?: string; file?: boolean };
   responseTime?: number;
 }
 
@@ -94,11 +99,19 @@ function readableMessage(log: LogRecord): string {
   return log.msg ?? '';
 }
 
+/** A file of the app served as asked: one of dozens per screen, which would bury the calls and codes. */
+function isServedFile(log: LogRecord): boolean {
+  return log.msg === 'request completed' && log.res?.file === true && (log.res.statusCode ?? 0) < 400;
+}
+
 /**
  * Log lines for a person watching the demo: time, level and one line per request instead of JSON.
- * Errors keep their details.
+ * Errors keep their details. The app's files served without fault are left out unless `files` is on.
  */
-export function readableLog(output: { write(text: string): unknown } = process.stdout) {
+export function readableLog(
+  output: { write(text: string): unknown } = process.stdout,
+  { files = false }: { files?: boolean } = {},
+) {
   const format = prettyFactory({
     colorize: 'isTTY' in output && output.isTTY === true,
     translateTime: 'SYS:HH:MM:ss',
@@ -108,6 +121,7 @@ export function readableLog(output: { write(text: string): unknown } = process.s
   return {
     write(line: string): void {
       if (line.includes('"msg":"incoming request"')) return;
+      if (!files && line.includes('"file":true') && isServedFile(JSON.parse(line) as LogRecord)) return;
       output.write(format(line));
     },
   };

@@ -54,7 +54,7 @@ buildWhenStale();
 const dbFile = process.env.VELMORA_DB || defaultDbFile;
 if (!existsSync(dbFile)) console.log(`Seeding the demo database ${dbFile} …`);
 // JSON lines are for a log collector; a person runs the demo.
-const logStream = settings.production ? undefined : readableLog();
+const logStream = settings.production ? undefined : readableLog(process.stdout, { files: settings.logFiles });
 const app = await buildApp({ dbFile, staticDir: dist, settings, logger: true, logStream, tls });
 try {
   await app.listen({ port, host });
