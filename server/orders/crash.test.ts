@@ -99,6 +99,11 @@ it('keeps every acknowledged order and payment, and loses nothing else, through 
     );
     for (const id of acknowledged.orders) expect(orders.has(id)).toBe(true);
     for (const id of acknowledged.payments) expect(payments.has(id)).toBe(true);
+    // A payment and its line on the money record are written together or not at all.
+    const confirmed = read<{ order_id: number }>(
+      "SELECT order_id FROM money_records WHERE event = 'payment confirmed'",
+    ).map((r) => r.order_id);
+    expect(confirmed.sort()).toEqual([...payments].sort());
     // The restarted gateway answers at once.
     const client = new Client(again.url);
     expect(await client.call('com.zentrix.user.login.judge')).toMatchObject({ code: '-1' });

@@ -35,7 +35,7 @@ function mismatch(
 export default async function notifyRoutes(app: FastifyInstance) {
   const { services } = app;
   const { payments, settings, wallets } = services;
-  const open = { rateLimit: false } as const;
+  const open = { requestLimit: 'none' } as const;
 
   const refused = (
     channel: 'alipay' | 'wxpay',

@@ -1,7 +1,11 @@
-import { readFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { createVerify } from 'node:crypto';
 import { afterAll, describe, expect, it } from 'vitest';
+import { roomyRateLimits } from '../settings.ts';
 import { startServer, useServer, type Client, type TestServer } from '../test/helper.ts';
+import { productionWallets } from '../test/wallets.ts';
 import {
   addAddress,
   member,
@@ -46,6 +50,17 @@ const refRow = (s: TestServer, order: number, channel: string) =>
     .get(order, channel) as { trade_ref: string; amount_cents: number };
 const walletTrade = async (s: TestServer, order: number, channel: string) =>
   (await s.client().get(`/stand-in/trades/${channel}/${refRow(s, order, channel).trade_ref}`)).json;
+
+/** What the operator's money command prints for these arguments, read from the test's database. */
+const money = (...args: string[]) =>
+  execFileSync(
+    process.execPath,
+    ['--import', 'tsx', join(import.meta.dirname, '../scripts/money.ts'), ...args],
+    {
+      env: { ...process.env, VELMORA_DB: join(server.dataDir, 'gateway.db') },
+      encoding: 'utf8',
+    },
+  );
 
 /** Waits for something the wallet finishes after its answer (a notification, a refund's end). */
 async function until(check: () => boolean): Promise<void> {
@@ -332,6 +347,12 @@ describe('refunds through the wallet', () => {
         // Not yet due: the clock leaves it.
         await server.tick();
         expect(server.app.services.payments.refund(refund.refund_no)).toMatchObject({ attempts: 1 });
+        // The operator sees it among the refunds not yet given back, with the order it belongs to.
+        const listed = money('refunds').split('\n');
+        expect(listed.find((line) => line.startsWith(refund.refund_no))).toMatch(
+          new RegExp(`order ${order} .* ${state} +asked 1×`),
+        );
+        expect(money(String(order))).toContain(`refund answered: ${verdict}`);
       } finally {
         await reset();
       }
@@ -404,5 +425,111 @@ describe('shipping by itself in demo mode', () => {
     demo.clock.advance(1);
     await demo.tick();
     expect(await delivery()).toEqual({ [paid]: 1, [unpaid]: 0 });
+  });
+});
+
+describe('the gateway around the wallets', () => {
+  it('answers the wallets’ notifications past the per-address request limit', async () => {
+    const limited = await startServer({
+      settings: { rateLimits: { ...roomyRateLimits, requests: { max: 2, windowMs: 60_000 } } },
+    });
+    try {
+      const client = limited.client();
+      for (let i = 0; i < 2; i++) await client.call('com.zentrix.user.login.judge');
+      expect(await client.call('com.zentrix.user.login.judge')).toMatchObject({ code: '42900' });
+      // Each is heard, judged on its signature and written down, from the same address.
+      const k = JSON.parse(readFileSync(standInKeyFile(limited.dataDir), 'utf8')) as StandInKeys;
+      const now = limited.clock.now();
+      const form = alipayNotice(
+        k,
+        {
+          ref: 'VM000000000000000000000000',
+          tradeNo: '2026031922001400000000000002',
+          amountCents: 100,
+          subject: 'Velmora',
+          status: 'TRADE_SUCCESS',
+          notifyId: 'n2',
+          createdAt: now,
+          paidAt: now,
+        },
+        now,
+      );
+      for (let i = 0; i < 3; i++) {
+        const alipay = await client.request('POST', '/center/pay/notify/alipay', new URLSearchParams(form));
+        expect([alipay.status, alipay.text]).toEqual([200, 'fail']);
+        const wx = await fetch(`${limited.url}/center/pay/notify/wxpay`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: '{}',
+        });
+        expect(wx.status).toBe(401);
+      }
+      const verdicts = limited.app.services.db
+        .prepare("SELECT channel, verdict FROM money_records WHERE event = 'notification'")
+        .all()
+        .map((r: any) => `${r.channel}: ${r.verdict}`);
+      expect(new Set(verdicts)).toEqual(
+        new Set(['alipay: refused: not our trade', 'wxpay: refused: unsigned']),
+      );
+      expect(verdicts).toHaveLength(6);
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it('in production serves no stand-in, makes none of its keys and offers only its channels', async () => {
+    const codes = new Map<string, string>();
+    const production = await startServer({
+      settings: {
+        production: true,
+        smsSender: { send: (message) => void codes.set(message.mobile, message.code) },
+        wallets: { ...productionWallets(), channels: ['wxpay'] },
+      },
+    });
+    try {
+      const client = production.client();
+      const mobile = '13700003333';
+      await client.call('com.zentrix.user.register.code', { mobile });
+      expect(
+        await client.call('com.zentrix.user.login', { user_name: mobile, pwd: codes.get(mobile)! }),
+      ).toMatchObject({ code: '000000' });
+      const order = await orderOf(client, production);
+      const info = await client.call('com.zentrix.get_pay_info', { order: String(order), setp: '1' });
+      expect(info.paylist.map((m: any) => m.title)).toEqual(['微信支付']);
+      expect((await statement(client, order, 'alipay')).status).not.toBe(200);
+      expect((await client.get('/stand-in/control')).status).toBe(404);
+      expect(existsSync(standInKeyFile(production.dataDir))).toBe(false);
+    } finally {
+      await production.close();
+    }
+  });
+
+  it('writes no key of either side on its log while paying, querying and refunding', async () => {
+    const lines: string[] = [];
+    const logged = await startServer({ logStream: { write: (line) => void lines.push(line) } });
+    try {
+      const client = await member(logged);
+      for (const payid of ['alipay', 'wxpay']) {
+        const order = await orderOf(client, logged);
+        await control(logged, { notification: 'lost' });
+        expect(await pay(client, order, payid)).toEqual({ code: '000000' });
+        await control(logged, { notification: 'sent' });
+        await client.post('/center/order/delorderMobile', { id: String(order) });
+      }
+      const k = JSON.parse(readFileSync(standInKeyFile(logged.dataDir), 'utf8')) as StandInKeys;
+      // A line of a key's Base64 body is enough to give it away.
+      const secrets = [
+        k.alipay.merchantPrivateKey,
+        k.alipay.walletPrivateKey,
+        k.wxpay.merchantPrivateKey,
+        k.wxpay.platformPrivateKey,
+      ].map((pem) => pem.split('\n')[1]);
+      const log = lines.join('\n');
+      expect(log).toContain('/center/pay/updatepay');
+      for (const secret of [...secrets, k.wxpay.apiV3Key]) expect(log).not.toContain(secret);
+      expect(log).not.toMatch(/PRIVATE KEY/);
+    } finally {
+      await logged.close();
+    }
   });
 });

@@ -64,7 +64,8 @@ export function walletStandIn(keys: StandInKeys, now: () => number) {
     // The wallets' signatures cover the exact bytes: bodies stay text.
     for (const type of ['application/json', 'text/plain'])
       app.addContentTypeParser(type, { parseAs: 'string' }, (_request, body, done) => done(null, body));
-    const open = { config: { rateLimit: false } } as const;
+    // The wallets' own servers, not a client of the gateway: no per-address limit of ours.
+    const open = { config: { requestLimit: 'none' } } as const;
 
     const later = (ms: number, work: () => Promise<unknown>) => {
       const timer = setTimeout(() => {
