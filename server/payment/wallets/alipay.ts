@@ -65,6 +65,7 @@ export function alipayWallet(
         if (answer.sub_code === 'ACQ.TRADE_NOT_EXIST') return { state: 'unknown', detail: answer.sub_code };
         throw new Error(`alipay.trade.query: ${answer.code} ${answer.sub_code ?? ''}`);
       }
+      if (answer.out_trade_no !== ref) throw new Error('alipay.trade.query answered about another trade');
       if (PAID.has(answer.trade_status))
         return {
           state: 'paid',
