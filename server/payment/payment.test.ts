@@ -126,21 +126,31 @@ describe('payments on the wallet’s word', () => {
     },
   );
 
-  it.each(['alipay', 'wxpay'])(
-    '%s: with the notification lost, the report asks the wallet and pays on its answer',
-    async (payid) => {
-      await control(server, { notification: 'lost' });
+  it.each([
+    ['alipay', 'lost'],
+    ['wxpay', 'lost'],
+    ['alipay', 'late'],
+    ['wxpay', 'late'],
+  ])(
+    '%s: with the notification %s, the report asks the wallet and pays on its answer',
+    async (payid, how) => {
+      await control(server, { notification: how, lateMs: 300 });
       try {
         const client = await member(server);
         const order = await orderOf(client);
         await payAtWallet(client, payid, (await statement(client, order, payid)).text);
         expect(orderRow(server, order).pay_status).toBe(0);
         expect(await report(client, order, payid)).toEqual({ code: '000000' });
-        expect(orderRow(server, order).pay_status).toBe(1);
-        expect(record(server, order).slice(1)).toEqual([
-          'query: verified, applied',
-          'payment confirmed: query',
-        ]);
+        const paid = server.app.services.payments.payment(order);
+        expect(paid).toMatchObject({ confirmed_by: 'query' });
+        const heard = ['query: verified, applied', 'payment confirmed: query'];
+        // Heard after the query paid the order, the notification is a repeat.
+        if (how === 'late') {
+          heard.push('notification: verified, heard before');
+          await until(() => record(server, order).length === 4);
+        }
+        expect(record(server, order).slice(1)).toEqual(heard);
+        expect(server.app.services.payments.payment(order)).toEqual(paid);
       } finally {
         await reset();
       }
