@@ -58,6 +58,8 @@ export default defineConfig({
             'src/**/*.node.test.ts',
           ],
           pool: 'forks',
+          // One throwaway PostgreSQL cluster and one Redis for the run; each file makes its own database.
+          globalSetup: ['server/test/stores.setup.ts'],
         },
       },
       {

@@ -12,6 +12,8 @@ import { dirname } from 'node:path';
 import { memberOf } from './accounts/session.ts';
 import { areas } from './areas.ts';
 import { startOrderClock } from './clock.ts';
+import { advisoryClockTurn, soleClock } from './cluster/clock-turn.ts';
+import { openRedis } from './cluster/redis.ts';
 import { openDatabase } from './db/database.ts';
 import { seedDatabase } from './seed/index.ts';
 import { describeErrors, validatorOptions } from './gateway/fields.ts';
@@ -19,6 +21,7 @@ import { GatewayError, NOT_SIGNED_IN, gatewayFailure, type FailureKind } from '.
 import { registerRouter } from './gateway/router.ts';
 import { TOO_MANY, registerRateLimits } from './limits.ts';
 import { loggerOptions } from './logging.ts';
+import { onServerDatabase } from './launch.ts';
 import { registerSecurityHeaders } from './security.ts';
 import { createServices } from './services.ts';
 import type { Tls } from './tls.ts';
@@ -87,7 +90,13 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   );
 
   await registerSecurityHeaders(app, options.staticDir, settings);
-  app.services.codeLimits = await registerRateLimits(app, settings.rateLimits);
+  const redis = settings.redis ? openRedis(settings.redis, (text) => app.log.warn(text)) : null;
+  if (redis) app.addHook('onClose', async () => void (await redis.quit().catch(() => redis.disconnect())));
+  app.services.codeLimits = await registerRateLimits(
+    app,
+    settings.rateLimits,
+    redis && { redis, prefix: settings.redisPrefix },
+  );
   await app.register(fastifyCookie);
   await app.register(fastifyFormbody);
 
@@ -115,7 +124,13 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   for (const area of areas) if (area.routes) await app.register(area.routes);
 
   if (options.staticDir) await app.register(webBuild, { root: options.staticDir });
-  startOrderClock(app);
+  // Processes sharing a server database take turns at the clock; a SQLite file has one process.
+  startOrderClock(
+    app,
+    onServerDatabase(options.dbFile)
+      ? advisoryClockTurn(options.dbFile, (text) => app.log.warn(text))
+      : soleClock,
+  );
   return app;
 }
 

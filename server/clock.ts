@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { areas } from './areas.ts';
+import { soleClock, type ClockTurn } from './cluster/clock-turn.ts';
 import type { Area } from './gateway/area.ts';
 import type { Services } from './services.ts';
 
@@ -28,17 +29,21 @@ export async function runOrderClock(
 }
 
 /**
- * Runs the order clock every `clockIntervalMs` (0: never by itself) until the app closes. A tick
- * still running when the next is due is not started twice.
+ * Runs the order clock every `clockIntervalMs` (0: never by itself) until the app closes, in the
+ * one process whose `turn` it is when several share the database. A tick still running when the
+ * next is due is not started twice.
  */
-export function startOrderClock(app: FastifyInstance): void {
+export function startOrderClock(app: FastifyInstance, turn: ClockTurn = soleClock): void {
   const { settings } = app.services;
+  app.addHook('onClose', () => turn.close());
   if (settings.clockIntervalMs <= 0) return;
   let running = false;
   const timer = setInterval(() => {
     if (running) return;
     running = true;
-    runOrderClock(app.services)
+    turn
+      .mine()
+      .then((mine) => (mine ? runOrderClock(app.services) : undefined))
       .catch((error: unknown) => app.log.error({ err: error }, 'order clock tick failed'))
       .finally(() => (running = false));
   }, settings.clockIntervalMs);

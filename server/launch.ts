@@ -20,3 +20,6 @@ export function buildIsStale(dist: string, sources: string[]): boolean {
 export function listenHost(production: boolean, env: NodeJS.ProcessEnv = process.env): string {
   return env.HOST || (production ? '0.0.0.0' : '127.0.0.1');
 }
+
+/** Whether a `VELMORA_DB` value names a PostgreSQL database rather than a SQLite file. */
+export const onServerDatabase = (address: string): boolean => /^postgres(ql)?:\/\//i.test(address);

@@ -1,6 +1,8 @@
-import fastifyRateLimit from '@fastify/rate-limit';
+import fastifyRateLimit, { normalizeIP } from '@fastify/rate-limit';
+import type { Redis } from 'ioredis';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { refuse } from './gateway/failure.ts';
+import { memoryCodeTally, redisCodeTally } from './cluster/redis.ts';
 import type { Limit, RateLimits } from './settings.ts';
 
 export const TOO_MANY = '请求过于频繁，请稍后再试';
@@ -27,6 +29,15 @@ export interface CodeLimits {
   send(request: FastifyRequest, mobile: string): Promise<void>;
   /** Before a code for `mobile` is checked. */
   guess(request: FastifyRequest, mobile: string): Promise<void>;
+}
+
+/**
+ * Counters every gateway process of one database shares: the plugin's and the overall SMS level go
+ * to this Redis, under `prefix`; without, each process counts alone (one SQLite process).
+ */
+export interface SharedCounters {
+  redis: Redis;
+  prefix: string;
 }
 
 type Check = (request: FastifyRequest, subject: string) => Promise<boolean>;
@@ -59,55 +70,42 @@ const bySubject = (_: FastifyRequest, subject: string) => subject;
 export const SOFT_SHARE = 0.8;
 
 /**
- * The codes of everybody in the current window (on the wall clock, like the plugin's counters),
- * and which numbers and addresses had one. A flood from many addresses then wears out only their
- * own allowance: past the soft level a number or address that already had a code waits for the
- * next window, a newcomer is still served, and only past the hard ceiling is nobody.
+ * The codes of everybody in the current window, and which numbers and addresses had one. A flood
+ * from many addresses then wears out only their own allowance: past the soft level a number or
+ * address that already had a code waits for the next window, a newcomer is still served, and only
+ * past the hard ceiling is nobody.
  */
-function overallCodes(app: FastifyInstance, overall: Limit, ceiling: Limit) {
-  const windowMs = Math.max(overall.windowMs, ceiling.windowMs);
-  const soft = Math.floor(overall.max * SOFT_SHARE);
-  let start = 0;
-  let sent = 0;
-  let refusedSince = 0;
+function overallCodes(app: FastifyInstance, overall: Limit, ceiling: Limit, shared: SharedCounters | null) {
+  const limits = {
+    windowMs: Math.max(overall.windowMs, ceiling.windowMs),
+    soft: Math.floor(overall.max * SOFT_SHARE),
+    ceiling: ceiling.max,
+  };
+  const tally = shared ? redisCodeTally(shared.redis, shared.prefix, limits) : memoryCodeTally(limits);
   // Each warning at most once a minute: a flood would otherwise fill the log as well.
   const warned = new Map<string, number>();
-  const numbers = new Set<string>();
-  const addresses = new Set<string>();
-  const warn = (now: number, kind: string, text: string) => {
+  const warn = (kind: string, text: string) => {
+    const now = Date.now();
     if (now - (warned.get(kind) ?? -Infinity) < 60_000) return;
     warned.set(kind, now);
     app.log.warn(text);
   };
-  return (request: FastifyRequest, mobile: string): void => {
-    const now = Date.now();
-    if (now >= start + windowMs) {
-      start = now;
-      sent = refusedSince = 0;
-      warned.clear();
-      numbers.clear();
-      addresses.clear();
-    }
-    if (sent >= ceiling.max) {
-      refusedSince++;
+  return async (request: FastifyRequest, mobile: string): Promise<void> => {
+    const verdict = await tally(mobile, request.ip);
+    if (verdict.kind === 'ceiling') {
       warn(
-        now,
         'ceiling',
-        `SMS ceiling of ${ceiling.max} codes reached: no code is sent (${refusedSince} refused)`,
+        `SMS ceiling of ${limits.ceiling} codes reached: no code is sent (${verdict.refused} refused)`,
       );
       refuse(TOO_MANY, 'limit');
     }
-    if (sent >= soft) {
+    if (verdict.kind === 'soft') {
       warn(
-        now,
         'soft',
-        `SMS codes past ${soft}: only numbers and addresses without one this window are served`,
+        `SMS codes past ${limits.soft}: only numbers and addresses without one this window are served`,
       );
-      if (numbers.has(mobile) || addresses.has(request.ip)) refuse(TOO_MANY, 'limit');
+      refuse(TOO_MANY, 'limit');
     }
-    sent++;
-    numbers.add(mobile);
-    addresses.add(request.ip);
   };
 }
 
@@ -120,15 +118,25 @@ async function allOf(checks: Check[], request: FastifyRequest, subject: string):
  * client and per number, so that no one sends codes to many numbers or guesses across them, and
  * an overall level that a flood cannot use up for everybody else.
  */
-export async function registerRateLimits(app: FastifyInstance, limits: RateLimits): Promise<CodeLimits> {
+export async function registerRateLimits(
+  app: FastifyInstance,
+  limits: RateLimits,
+  shared: SharedCounters | null = null,
+): Promise<CodeLimits> {
   await app.register(fastifyRateLimit, {
     global: false,
     max: limits.requests.max,
     timeWindow: limits.requests.windowMs,
+    ...(shared && { redis: shared.redis, nameSpace: `${shared.prefix}rate:` }),
   });
+  // Named, as a shared store keeps every counter of the plugin under one name space.
   const counted: Record<Exclude<RequestLimit, 'none'>, ReturnType<FastifyInstance['rateLimit']>> = {
-    calls: app.rateLimit(),
-    files: app.rateLimit({ max: limits.files.max, timeWindow: limits.files.windowMs }),
+    calls: app.rateLimit({ keyGenerator: (request) => `calls:${normalizeIP(request.ip)}` }),
+    files: app.rateLimit({
+      max: limits.files.max,
+      timeWindow: limits.files.windowMs,
+      keyGenerator: (request) => `files:${normalizeIP(request.ip)}`,
+    }),
   };
   // Read per request, so that a route's flag set by the plugin that registers it (the web build) counts.
   app.addHook('onRequest', async (request, reply) => {
@@ -139,7 +147,7 @@ export async function registerRateLimits(app: FastifyInstance, limits: RateLimit
     counter(app, 'code-client', limits.codesPerClient, byClient),
     counter(app, 'code-number', limits.codesPerNumber, bySubject),
   ];
-  const overall = overallCodes(app, limits.codesOverall, limits.codesCeiling);
+  const overall = overallCodes(app, limits.codesOverall, limits.codesCeiling, shared);
   const guesses = [
     counter(app, 'guess-client', limits.guessesPerClient, byClient),
     counter(app, 'guess-number', limits.guessesPerNumber, bySubject),
@@ -147,7 +155,7 @@ export async function registerRateLimits(app: FastifyInstance, limits: RateLimit
   return {
     send: async (request, mobile) => {
       await allOf(sends, request, mobile);
-      overall(request, mobile);
+      await overall(request, mobile);
     },
     guess: (request, mobile) => allOf(guesses, request, mobile),
   };

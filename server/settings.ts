@@ -115,6 +115,13 @@ export interface ServerSettings {
   orderPageSize: number;
   /** The demo's readable log lists the app's files served too, not only calls, SMS lines and faults. */
   logFiles: boolean;
+  /**
+   * `redis://` address of the counters that the gateway processes of one database share (rate
+   * limits, SMS levels); empty: each process counts alone, as one process on a SQLite file does.
+   */
+  redis: string;
+  /** Prefix of the shared counters' keys, so that several gateways may use one Redis. */
+  redisPrefix: string;
   /** Clock of the gateway, in milliseconds; tests replace it. */
   now: () => number;
 }
@@ -257,6 +264,8 @@ export function resolveSettings(given: Partial<ServerSettings> = {}, env = proce
     payCallTimeoutMs: 5000,
     orderPageSize: envCount(env.VELMORA_ORDER_PAGE_SIZE) ?? 200,
     logFiles: envFlag(env.VELMORA_LOG_FILES) ?? false,
+    redis: env.VELMORA_REDIS || '',
+    redisPrefix: env.VELMORA_REDIS_PREFIX || 'velmora:',
     now: Date.now,
     ...Object.fromEntries(Object.entries(given).filter(([, value]) => value !== undefined)),
   };

@@ -1,11 +1,13 @@
 /** `npm start`: builds the web app when needed, then serves it with the demo gateway. */
 import { execFileSync } from 'node:child_process';
+import cluster from 'node:cluster';
 import { existsSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app.ts';
-import { buildIsStale, listenHost } from './launch.ts';
+import { superviseWorkers, workerCountOf, workersProblem } from './cluster/workers.ts';
+import { buildIsStale, listenHost, onServerDatabase } from './launch.ts';
 import { readableLog } from './logging.ts';
 import { tlsOf } from './tls.ts';
 import { defaultDbFile, productionProblems, resolveSettings, type ServerSettings } from './settings.ts';
@@ -49,24 +51,54 @@ try {
   stop((error as Error).message);
 }
 const host = listenHost(settings.production);
-
-buildWhenStale();
 const dbFile = process.env.VELMORA_DB || defaultDbFile;
-if (!existsSync(dbFile)) console.log(`Seeding the demo database ${dbFile} …`);
-// JSON lines are for a log collector; a person runs the demo.
-const logStream = settings.production ? undefined : readableLog(process.stdout, { files: settings.logFiles });
-const app = await buildApp({ dbFile, staticDir: dist, settings, logger: true, logStream, tls });
+let workers = 1;
 try {
-  await app.listen({ port, host });
+  workers = workerCountOf(process.env.VELMORA_WORKERS);
 } catch (error) {
-  stop(`Cannot listen on ${host}:${port}: ${(error as Error).message}`);
+  stop((error as Error).message);
 }
-const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host;
-const listening = (app.server.address() as AddressInfo).port;
-console.log(
-  `\nVelmora is running: open ${tls ? 'https' : 'http'}://${shown}:${listening}/ in a browser (a phone-sized window works best).\n`,
-);
+const problem = workersProblem(workers, onServerDatabase(dbFile), settings.redis);
+if (problem) stop(problem);
 
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => void app.close().then(() => process.exit(0)));
+const announce = (listening: number) => {
+  const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host;
+  const processes = workers > 1 ? ` (${workers} processes)` : '';
+  console.log(
+    `\nVelmora is running${processes}: open ${tls ? 'https' : 'http'}://${shown}:${listening}/ in a browser (a phone-sized window works best).\n`,
+  );
+};
+
+if (cluster.isPrimary && workers > 1) {
+  buildWhenStale();
+  superviseWorkers(workers, {
+    listening: announce,
+    // A code sent by one process is checked by whichever process the next request reaches.
+    env: { VELMORA_CODE_SECRET: settings.codeSecret },
+    log: (text) => console.error(text),
+  });
+} else {
+  await serve();
+}
+
+async function serve(): Promise<void> {
+  if (cluster.isPrimary) {
+    buildWhenStale();
+    if (!onServerDatabase(dbFile) && !existsSync(dbFile))
+      console.log(`Seeding the demo database ${dbFile} …`);
+  }
+  // JSON lines are for a log collector; a person runs the demo.
+  const logStream = settings.production
+    ? undefined
+    : readableLog(process.stdout, { files: settings.logFiles });
+  const app = await buildApp({ dbFile, staticDir: dist, settings, logger: true, logStream, tls });
+  try {
+    await app.listen({ port, host });
+  } catch (error) {
+    stop(`Cannot listen on ${host}:${port}: ${(error as Error).message}`);
+  }
+  if (cluster.isPrimary) announce((app.server.address() as AddressInfo).port);
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => void app.close().then(() => process.exit(0)));
+  }
 }
