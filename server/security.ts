@@ -14,6 +14,8 @@ interface ClientAddresses {
   mapTiles?: unknown;
   aboutPage?: unknown;
   unlockPage?: unknown;
+  /** The phone facts; `payStandIn` names where the browser's payment sandbox pays. */
+  phone?: { payStandIn?: unknown };
 }
 
 /** The config.json served beside the app, so that the policy follows what the app is told to load. */
@@ -72,7 +74,7 @@ export function contentSecurityPolicy(client: ClientAddresses, settings: Pick<Se
     styleSrc: ["'self'", "'unsafe-inline'", ...vendor],
     imgSrc: ["'self'", 'data:', 'blob:', ...images, ...vendor],
     fontSrc: ["'self'", 'data:'],
-    connectSrc: present(["'self'", gateway, ...vendor]),
+    connectSrc: present(["'self'", gateway, sourceOf(client.phone?.payStandIn), ...vendor]),
     frameSrc: present(["'self'", gateway, sourceOf(client.aboutPage), sourceOf(client.unlockPage)]),
     workerSrc: ["'self'", 'blob:'],
     objectSrc: ["'none'"],

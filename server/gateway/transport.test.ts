@@ -156,3 +156,11 @@ it('production sends HSTS; the demo over plain HTTP does not', async () => {
     await demo.close();
   }
 });
+
+it.each([
+  [{ phone: { payStandIn: '' } }, ["'self'"]],
+  [{ phone: { payStandIn: 'none' } }, ["'self'"]],
+  [{ phone: { payStandIn: 'http://192.168.1.20:8080/' } }, ["'self'", 'http://192.168.1.20:8080']],
+])('lets the payment sandbox reach the wallets’ stand-in it is told of: %o', (client, sources) => {
+  expect(contentSecurityPolicy(client, { imageHost: '' }).connectSrc).toEqual(sources);
+});
