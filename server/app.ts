@@ -15,7 +15,7 @@ import { startOrderClock } from './clock.ts';
 import { advisoryClockTurn, soleClock } from './cluster/clock-turn.ts';
 import { openRedis } from './cluster/redis.ts';
 import { openDatabase } from './db/database.ts';
-import { seedDatabase } from './seed/index.ts';
+import { DEMO_DATA_IN_PRODUCTION, holdsDemoShoppers, seedDatabase } from './seed/index.ts';
 import { describeErrors, validatorOptions } from './gateway/fields.ts';
 import { GatewayError, NOT_SIGNED_IN, gatewayFailure, type FailureKind } from './gateway/failure.ts';
 import { registerRouter } from './gateway/router.ts';
@@ -32,7 +32,7 @@ import { walletStandIn } from './wallet-stand-in/stand-in.ts';
 import { productionProblems, resolveSettings, type ServerSettings } from './settings.ts';
 
 export interface BuildOptions {
-  /** The database file; created, migrated and seeded when it does not exist yet. */
+  /** The database file; created and migrated (and seeded in the demo) when it does not exist yet. */
   dbFile: string;
   /** The web build to serve at `/`. */
   staticDir?: string;
@@ -40,7 +40,7 @@ export interface BuildOptions {
   logger?: boolean;
   /** Where log lines go when `logger` is on (standard output by default). */
   logStream?: { write(line: string): void };
-  /** Seed a new database with the demo data (default); tests of an empty gateway turn it off. */
+  /** Seed a new demo database with the demo data (default); tests of an empty gateway turn it off. */
   seed?: boolean;
   /** Serve HTTPS with this certificate instead of plain HTTP. */
   tls?: Tls;
@@ -59,7 +59,12 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   if (problems.length) throw new Error(problems.join('\n'));
   const fresh = !existsSync(options.dbFile);
   const db = openDatabase(options.dbFile);
-  if (fresh && options.seed !== false) seedDatabase(db, { now: settings.now() });
+  // Production starts on the schema alone: its catalogue and fleet come from the import command.
+  if (fresh && !settings.production && options.seed !== false) seedDatabase(db, { now: settings.now() });
+  if (settings.production && holdsDemoShoppers(db)) {
+    db.close();
+    throw new Error(DEMO_DATA_IN_PRODUCTION);
+  }
 
   const app = Fastify({
     // The handlers see the same requests and answers either way; only the listener differs.

@@ -85,13 +85,22 @@ async function serve(): Promise<void> {
   if (cluster.isPrimary) {
     buildWhenStale();
     if (!onServerDatabase(dbFile) && !existsSync(dbFile))
-      console.log(`Seeding the demo database ${dbFile} …`);
+      console.log(
+        settings.production
+          ? `Creating the database ${dbFile} (empty: load the catalogue with npm run import -- <file>) …`
+          : `Seeding the demo database ${dbFile} …`,
+      );
   }
   // JSON lines are for a log collector; a person runs the demo.
   const logStream = settings.production
     ? undefined
     : readableLog(process.stdout, { files: settings.logFiles });
-  const app = await buildApp({ dbFile, staticDir: dist, settings, logger: true, logStream, tls });
+  let app: Awaited<ReturnType<typeof buildApp>>;
+  try {
+    app = await buildApp({ dbFile, staticDir: dist, settings, logger: true, logStream, tls });
+  } catch (error) {
+    stop((error as Error).message);
+  }
   try {
     await app.listen({ port, host });
   } catch (error) {

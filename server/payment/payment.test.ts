@@ -3,6 +3,8 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createVerify } from 'node:crypto';
 import { afterAll, describe, expect, it } from 'vitest';
+import { importFile } from '../import/import.ts';
+import { demoCatalogue } from '../seed/catalogue.ts';
 import { roomyRateLimits } from '../settings.ts';
 import { startServer, useServer, type Client, type TestServer } from '../test/helper.ts';
 import { productionWallets } from '../test/wallets.ts';
@@ -497,6 +499,8 @@ describe('the gateway around the wallets', () => {
       },
     });
     try {
+      // Production starts without a catalogue: the operator imports one.
+      importFile(production.app.services.db, { catalogue: demoCatalogue() });
       const client = production.client();
       const mobile = '13700003333';
       await client.call('com.zentrix.user.register.code', { mobile });

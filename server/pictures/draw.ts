@@ -53,6 +53,9 @@ const icons: Record<Icon, string> = {
   gift: '<rect x="-60" y="-20" width="120" height="75" rx="6"/><rect x="-70" y="-45" width="140" height="30" rx="6"/><rect x="-8" y="-45" width="16" height="100" fill-opacity="0.4"/>',
 };
 
+/** Every icon a picture may carry, as an imported catalogue names them. */
+export const ICONS = Object.keys(icons) as Icon[];
+
 const wrap = (width: number, height: number, body: string) =>
   `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">${body}</svg>`;
 

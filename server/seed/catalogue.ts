@@ -1,6 +1,7 @@
-import { IMAGE_HOST } from '../catalogue/pictures.ts';
 import type { Icon } from '../pictures/draw.ts';
 import type { Db } from '../db/database.ts';
+import type { CatalogueFile, ProductEntry } from '../import/file.ts';
+import { importFile } from '../import/import.ts';
 import { reviewerMobiles } from './accounts.ts';
 import type { SeedContext } from './context.ts';
 
@@ -559,9 +560,6 @@ export const serviceSeeds: { id: string; name: string; hue: number; icon: Icon }
   { id: '1004', name: '共享停车', hue: 150, icon: 'parking' },
 ];
 
-const cents = (yuan: number) => Math.round(yuan * 100);
-const yuan = (value: number) => (value / 100).toFixed(2);
-
 /** Every path through the levels, as option indexes. */
 function paths(options: string[][]): number[][] {
   return options.reduce<number[][]>(
@@ -570,59 +568,60 @@ function paths(options: string[][]): number[][] {
   );
 }
 
-/** The variant tree as the product page reads it. */
-export function variantTree(variant: VariantSeed, baseCents: number, productId: number): string {
-  const build = (level: number, chosen: number[]): unknown[] =>
-    variant.options[level].map((name, i) => {
-      const path = [...chosen, i];
-      const node: Record<string, unknown> = { name };
-      if (level === 0) node.pic = variant.pic ? `/pictures/variant/${productId}/${i + 1}.png` : '';
-      if (level === variant.options.length - 1) node.sku_price = yuan(leafPrice(variant, baseCents, path));
-      else node.ch = build(level + 1, path);
-      return node;
-    });
-  return JSON.stringify({ type: variant.type, is_pic: variant.pic ? 1 : 0, data: build(0, []) });
-}
+const extraOf = (variant: VariantSeed, path: number[]) =>
+  path.reduce((sum, option, level) => sum + (variant.extra?.[level]?.[option] ?? 0), 0);
 
-function leafPrice(variant: VariantSeed, baseCents: number, path: number[]): number {
-  return (
-    baseCents + path.reduce((sum, option, level) => sum + cents(variant.extra?.[level]?.[option] ?? 0), 0)
-  );
-}
-
-function introduction(id: number, seed: ProductSeed): string {
-  const img = (n: number) =>
-    `<p><img src="//${IMAGE_HOST}/pictures/detail/${id}/${n}.png" alt="" width="1125" height="630" style="width:100%"></p>`;
-  return (
-    `<p>${seed.description}</p>${img(1)}` +
-    `<h3>产品亮点</h3><ul><li>正品保障，假一赔十</li><li>上海市内次日送达，外环外两日内送达</li><li>七天无理由退换</li></ul>${img(2)}` +
-    `<h3>售后服务</h3><p>如有质量问题，请在“我的订单”中提交退货申请，客服将在24小时内处理。</p>${img(3)}`
-  );
+/** The demo's catalogue in the import file's shape; product `n` has the key "n". */
+export function demoCatalogue(): CatalogueFile {
+  const products: ProductEntry[] = productSeeds.map((seed, index) => {
+    const id = index + 1;
+    const stockOf = (n: number) => seed.stock ?? 8 + ((id * 37 + n * 11) % 140);
+    const entry: ProductEntry = {
+      key: String(id),
+      category: seed.cat,
+      title: seed.title,
+      description: seed.description,
+      price: seed.price,
+      ...(seed.was !== undefined && { was: seed.was }),
+      ...(seed.hot && { hot: true }),
+      pictures: { views: seed.views ?? 3, ...(seed.icon && { icon: seed.icon }) },
+    };
+    const variant = seed.variant;
+    if (!variant) return { ...entry, stock: stockOf(0) };
+    const all = paths(variant.options);
+    entry.variants = {
+      levels: variant.type,
+      options: variant.options,
+      ...(variant.pic && { colourPictures: true }),
+      items: all.map((path, n) => ({
+        options: path.map((option, level) => variant.options[level][option]),
+        // In cents first: 39.9 + 10 is not 49.9 in floating point.
+        price: Math.round(seed.price * 100 + extraOf(variant, path) * 100) / 100,
+        // The last variant of the larger trees is sold out, so the sheet shows "无货".
+        stock: n > 3 && n === all.length - 1 ? 0 : stockOf(n),
+      })),
+    };
+    return entry;
+  });
+  return {
+    categories: categorySeeds.map((c) => ({
+      key: c.key,
+      name: c.name,
+      hue: c.hue,
+      icon: c.icon,
+      children: c.children.map((child, j) => ({ ...child, hue: c.hue + (j + 1) * 12 })),
+    })),
+    products,
+    slides: slideSeeds.map(({ product, screen, ...slide }) =>
+      product ? { ...slide, product: String(product) } : { ...slide, screen: screen! },
+    ),
+    services: serviceSeeds,
+  };
 }
 
 export function seedCatalogue(db: Db, { now }: SeedContext): void {
-  const insertCategory = db.prepare(
-    'INSERT INTO categories (parent_id, name, hue, icon, sort) VALUES (?, ?, ?, ?, ?)',
-  );
-  const categoryIds = new Map<string, number>();
-  categorySeeds.forEach((c, i) => {
-    const id = Number(insertCategory.run(null, c.name, c.hue, c.icon, i).lastInsertRowid);
-    categoryIds.set(c.key, id);
-    c.children.forEach((child, j) => {
-      categoryIds.set(
-        child.key,
-        Number(insertCategory.run(id, child.name, c.hue + (j + 1) * 12, c.icon, j).lastInsertRowid),
-      );
-    });
-  });
+  importFile(db, { catalogue: demoCatalogue() });
 
-  const insertProduct = db.prepare(
-    `INSERT INTO products (id, category_id, title, description, present_cents, discount_cents, picture_count, content, suk, hot, sort, icon)
-     VALUES (@id, @category_id, @title, @description, @present_cents, @discount_cents, @picture_count, @content, @suk, @hot, @sort, @icon)`,
-  );
-  const insertVariant = db.prepare(
-    'INSERT INTO product_variants (product_id, variant, price_cents, stock) VALUES (?, ?, ?, ?)',
-  );
   const members = db.prepare('SELECT id, mobile FROM members WHERE mobile = ?');
   const insertReview = db.prepare(
     'INSERT INTO reviews (product_id, member_id, nick_name, content, pics, created_at) VALUES (?, ?, ?, ?, ?, ?)',
@@ -632,31 +631,6 @@ export function seedCatalogue(db: Db, { now }: SeedContext): void {
 
   productSeeds.forEach((seed, index) => {
     const id = index + 1;
-    const base = cents(seed.price);
-    insertProduct.run({
-      id,
-      category_id: categoryIds.get(seed.cat)!,
-      title: seed.title,
-      description: seed.description,
-      present_cents: base,
-      discount_cents: seed.was ? cents(seed.was) : 0,
-      picture_count: seed.views ?? 3,
-      content: introduction(id, seed),
-      suk: seed.variant ? variantTree(seed.variant, base, id) : '',
-      hot: seed.hot ? 1 : 0,
-      sort: index,
-      icon: seed.icon ?? null,
-    });
-    const stockOf = (n: number) => seed.stock ?? 8 + ((id * 37 + n * 11) % 140);
-    if (!seed.variant) insertVariant.run(id, '', base, stockOf(0));
-    else
-      paths(seed.variant.options).forEach((path, n) => {
-        const names = path.map((option, level) => seed.variant!.options[level][option]).join(',');
-        // The last variant of the larger trees is sold out, so the sheet shows "无货".
-        const soldOut = n > 3 && n === paths(seed.variant!.options).length - 1;
-        insertVariant.run(id, names, leafPrice(seed.variant!, base, path), soldOut ? 0 : stockOf(n));
-      });
-
     const count = (id * 5) % 4;
     const texts = [...reviewsByKind[kindOf(seed.cat)], ...anyReview];
     for (let r = 0; r < count; r++) {
@@ -677,22 +651,4 @@ export function seedCatalogue(db: Db, { now }: SeedContext): void {
     [6, 13, 31, 38, 41].forEach((productId, i) =>
       liked.run(reviewers[0]!.id, productId, now - i * 86_400_000),
     );
-
-  const insertSlide = db.prepare(
-    'INSERT INTO slides (title, subtitle, target, hue, icon, sort) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  slideSeeds.forEach((s, i) =>
-    insertSlide.run(
-      s.title,
-      s.subtitle,
-      s.product ? `Home/product-detail-needtem.html/${s.product}` : s.screen!,
-      s.hue,
-      s.icon,
-      i,
-    ),
-  );
-  const insertService = db.prepare(
-    'INSERT INTO service_entries (product_id, name, hue, icon, sort) VALUES (?, ?, ?, ?, ?)',
-  );
-  serviceSeeds.forEach((s, i) => insertService.run(s.id, s.name, s.hue, s.icon, i));
 }

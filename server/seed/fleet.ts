@@ -1,4 +1,6 @@
 import type { Db } from '../db/database.ts';
+import type { FleetFile } from '../import/file.ts';
+import { importFile } from '../import/import.ts';
 import { DISTRICTS } from '../bookings/destination.ts';
 import { offsetMeters, rounded, type Point } from '../fleet/geometry.ts';
 
@@ -46,36 +48,42 @@ function lcg(seed: number) {
 }
 
 /**
- * The demo fleet: stands spread over the central districts. The first locksmith of 黄浦区 has no
- * picture, and a few technicians are signed in without a position fix.
+ * The demo fleet in the import file's shape: stands spread over the central districts, one per
+ * technician. The first locksmith of 黄浦区 has no picture, and a few technicians are signed in
+ * without a position fix.
  */
-export function seedFleet(db: Db): void {
-  const insert = db.prepare(
-    `INSERT INTO technicians (kind, real_name, mobile, groupname, stand_lng, stand_lat, has_fix, portrait_hue, phase)
-     VALUES (@kind, @name, @mobile, @group, @lng, @lat, @fix, @hue, @phase)`,
-  );
+export function demoFleet(): FleetFile {
+  const companies = [...LOCK_COMPANIES, ...TOW_COMPANIES].map((name, i) => ({ key: `c${i + 1}`, name }));
+  const companyKey = (name: string) => companies.find((c) => c.name === name)!.key;
+  const stands: FleetFile['stands'] = [];
+  const technicians: FleetFile['technicians'] = [];
   const random = lcg(20_260_319);
   let n = 0;
-  for (const kind of [2, 3] as const) {
-    for (const stands of STANDS) {
-      const count = kind === 2 ? stands.locksmiths : stands.tows;
+  for (const kind of ['locksmith', 'tow'] as const) {
+    for (const district of STANDS) {
+      const count = kind === 'locksmith' ? district.locksmiths : district.tows;
       for (let i = 0; i < count; i++, n++) {
         const stand = rounded(
-          offsetMeters(seat(stands.district), (random() - 0.5) * 5000, (random() - 0.5) * 5000),
+          offsetMeters(seat(district.district), (random() - 0.5) * 5000, (random() - 0.5) * 5000),
         );
-        const companies = kind === 2 ? LOCK_COMPANIES : TOW_COMPANIES;
-        insert.run({
+        stands.push({ key: `s${n + 1}`, ...stand });
+        const names = kind === 'locksmith' ? LOCK_COMPANIES : TOW_COMPANIES;
+        technicians.push({
           kind,
           name: SURNAMES[(n * 7) % SURNAMES.length] + GIVEN[(n * 5) % GIVEN.length],
           mobile: `139${String(16_200_000 + n * 7_919).padStart(8, '0')}`,
-          group: companies[n % companies.length],
-          lng: stand.lng,
-          lat: stand.lat,
-          fix: n % 17 === 9 ? 0 : 1,
-          hue: n === 0 ? null : Math.floor(random() * 360),
+          company: companyKey(names[n % names.length]),
+          stand: `s${n + 1}`,
+          fix: n % 17 !== 9,
+          portraitHue: n === 0 ? null : Math.floor(random() * 360),
           phase: random(),
         });
       }
     }
   }
+  return { companies, stands, technicians };
+}
+
+export function seedFleet(db: Db): void {
+  importFile(db, { fleet: demoFleet() });
 }

@@ -1,5 +1,5 @@
 import type { Db } from '../db/database.ts';
-import { seedAccounts } from './accounts.ts';
+import { reviewerMobiles, seedAccounts } from './accounts.ts';
 import { seedCatalogue } from './catalogue.ts';
 import { seedFleet } from './fleet.ts';
 import { seedServiceOrders } from './service-orders.ts';
@@ -21,3 +21,17 @@ export function seedDatabase(db: Db, context: SeedContext): void {
     for (const seeder of seeders) seeder.run(db, context);
   })();
 }
+
+/** Whether any of the demo's shoppers has an account: a database the demo seeded. */
+export function holdsDemoShoppers(db: Db): boolean {
+  const marks = reviewerMobiles.map(() => '?').join(', ');
+  return (
+    db.prepare(`SELECT 1 FROM members WHERE mobile IN (${marks}) LIMIT 1`).get(...reviewerMobiles) !==
+    undefined
+  );
+}
+
+export const DEMO_DATA_IN_PRODUCTION =
+  'The database holds the demo shoppers of the demo data: production does not start on it, as anyone ' +
+  'holding one of their numbers could sign in to their orders. Start production on a new database ' +
+  '(VELMORA_DB) and load the catalogue and the fleet with npm run import -- <file>.';
