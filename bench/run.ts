@@ -5,7 +5,7 @@
  * JSON.
  *
  *   npm run bench -- [--runs 5] [--cpu 4,1] [--opens 30] [--connections 40] [--seconds 3]
- *                    [--members 40] [--rounds 3] [--stock 50] [--only app|gateway] [--calls a,b]
+ *                    [--members 40] [--rounds 3] [--stock 50] [--only app|gateway|waiting] [--calls a,b]
  *                    [--catalogue 10,100] [--out file]
  */
 import { execFileSync, spawn } from 'node:child_process';
@@ -19,6 +19,7 @@ import { seedDatabase } from '../server/seed/index.ts';
 import { benchApp, benchTaps, REPLY_DELAY_MS, type AppRun } from './app.ts';
 import { demoShopper, shop, stockShoppingProducts, type ShoppingResult } from './gateway.ts';
 import { loadCalls, type CallLoad } from './load.ts';
+import { benchWaitingOrders, printWaiting } from './waiting.ts';
 
 const { values } = parseArgs({
   options: {
@@ -323,7 +324,7 @@ async function main(): Promise<void> {
     cores: availableParallelism(),
     cpu: cpus()[0]?.model ?? '',
   };
-  if (only !== 'gateway') {
+  if (only !== 'gateway' && only !== 'waiting') {
     build();
     const cpuRates = values.cpu.split(',').map(Number);
     const app = await withGateway(dist, (base) =>
@@ -346,7 +347,7 @@ async function main(): Promise<void> {
     if (Object.keys(catalogue).length > 1) printCatalogueTable(catalogue, cpuRates[0]);
     report.app = { rows, runs: app, catalogue };
   }
-  if (only !== 'app') {
+  if (only !== 'app' && only !== 'waiting') {
     const connections = Number(values.connections);
     const load = (base: string, db: Db) => {
       const products = stockShoppingProducts(db, Number(values.stock));
@@ -373,6 +374,23 @@ async function main(): Promise<void> {
     printGateway({ cached, computed }, shopping, connections);
     report.gateway = { connections, loads: { cached, computed }, shopping };
     if (shopping.wrong.length) process.exitCode = 1;
+  }
+  if (only !== 'app') {
+    const connections = Number(values.connections);
+    const waiting = await withGateway(
+      undefined,
+      (base, db) =>
+        benchWaitingOrders({
+          base,
+          db,
+          product: stockShoppingProducts(db, Number(values.stock)).plentiful,
+          connections,
+          seconds: Number(values.seconds),
+        }),
+      { readCache: false },
+    );
+    printWaiting(waiting, connections);
+    report.waiting = waiting;
   }
   writeFileSync(resolve(values.out), `${JSON.stringify(report, null, 2)}\n`);
   console.log(`\nwritten to ${values.out}`);
