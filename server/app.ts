@@ -8,7 +8,6 @@ import Fastify, {
 } from 'fastify';
 import { existsSync } from 'node:fs';
 import type { AddressInfo, Socket } from 'node:net';
-import { dirname } from 'node:path';
 import { memberOf } from './accounts/session.ts';
 import { areas } from './areas.ts';
 import { startOrderClock } from './clock.ts';
@@ -21,13 +20,14 @@ import { GatewayError, NOT_SIGNED_IN, gatewayFailure, type FailureKind } from '.
 import { registerRouter } from './gateway/router.ts';
 import { TOO_MANY, registerRateLimits } from './limits.ts';
 import { loggerOptions } from './logging.ts';
-import { onServerDatabase } from './launch.ts';
+import { dataFolderOf, onServerDatabase } from './launch.ts';
 import { registerSecurityHeaders } from './security.ts';
 import { createServices } from './services.ts';
 import type { Tls } from './tls.ts';
 import { webBuild } from './web-build.ts';
 import { walletRegistry } from './payment/wallets/registry.ts';
 import { merchantSide, standInKeyFile, standInKeys } from './wallet-stand-in/keys.ts';
+import { standInRelay } from './wallet-stand-in/relay.ts';
 import { walletStandIn } from './wallet-stand-in/stand-in.ts';
 import { productionProblems, resolveSettings, type ServerSettings } from './settings.ts';
 
@@ -85,12 +85,13 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.addHook('onClose', async () => db.close());
   // The demo's wallets are a stand-in beside the gateway, with keys of its own in the data folder;
   // production never starts it.
-  const standIn = settings.production ? null : standInKeys(standInKeyFile(dirname(options.dbFile)));
+  // Several processes reach the one stand-in their primary serves (`standInAt`).
+  const standIn = settings.production ? null : standInKeys(standInKeyFile(dataFolderOf(options.dbFile)));
   app.services.wallets = walletRegistry(
     settings.wallets,
     settings.payCallTimeoutMs,
     settings.now,
-    standIn && ((address) => merchantSide(standIn, address)),
+    standIn && ((address) => merchantSide(standIn, settings.standInAt || address)),
     () => ownAddress(app),
   );
 
@@ -120,7 +121,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       .send(gatewayFailure(`请求的地址不存在：${request.url.split('?')[0].slice(0, 100)}`, 'notFound')),
   );
 
-  if (standIn) await app.register(walletStandIn(standIn, settings.now), { prefix: '/stand-in' });
+  if (standIn)
+    await app.register(
+      settings.standInAt ? standInRelay(settings.standInAt) : walletStandIn(standIn, settings.now),
+      { prefix: '/stand-in' },
+    );
 
   registerRouter(
     app,

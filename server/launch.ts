@@ -1,5 +1,6 @@
 import { existsSync, readdirSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 /** The newest modification time under a file or folder, 0 when it does not exist. */
 export function newest(path: string): number {
@@ -23,3 +24,9 @@ export function listenHost(production: boolean, env: NodeJS.ProcessEnv = process
 
 /** Whether a `VELMORA_DB` value names a PostgreSQL database rather than a SQLite file. */
 export const onServerDatabase = (address: string): boolean => /^postgres(ql)?:\/\//i.test(address);
+
+const defaultDataFolder = fileURLToPath(new URL('../data', import.meta.url));
+
+/** The folder of files kept beside the database (the stand-in's keys): a file's own, else `data/`. */
+export const dataFolderOf = (address: string): string =>
+  onServerDatabase(address) ? defaultDataFolder : dirname(address);

@@ -122,6 +122,11 @@ export interface ServerSettings {
   redis: string;
   /** Prefix of the shared counters' keys, so that several gateways may use one Redis. */
   redisPrefix: string;
+  /**
+   * Where the demo's wallet stand-in is served when it is not in this process: the primary of
+   * several processes serves the one every process reaches (set by it, `VELMORA_STAND_IN_AT`).
+   */
+  standInAt: string;
   /** Clock of the gateway, in milliseconds; tests replace it. */
   now: () => number;
 }
@@ -266,6 +271,7 @@ export function resolveSettings(given: Partial<ServerSettings> = {}, env = proce
     logFiles: envFlag(env.VELMORA_LOG_FILES) ?? false,
     redis: env.VELMORA_REDIS || '',
     redisPrefix: env.VELMORA_REDIS_PREFIX || 'velmora:',
+    standInAt: env.VELMORA_STAND_IN_AT || '',
     now: Date.now,
     ...Object.fromEntries(Object.entries(given).filter(([, value]) => value !== undefined)),
   };

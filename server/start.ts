@@ -7,7 +7,9 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app.ts';
 import { superviseWorkers, workerCountOf, workersProblem } from './cluster/workers.ts';
-import { buildIsStale, listenHost, onServerDatabase } from './launch.ts';
+import { buildIsStale, dataFolderOf, listenHost, onServerDatabase } from './launch.ts';
+import { standInKeyFile, standInKeys } from './wallet-stand-in/keys.ts';
+import { serveStandIn } from './wallet-stand-in/relay.ts';
 import { readableLog } from './logging.ts';
 import { tlsOf } from './tls.ts';
 import { defaultDbFile, productionProblems, resolveSettings, type ServerSettings } from './settings.ts';
@@ -71,10 +73,17 @@ const announce = (listening: number) => {
 
 if (cluster.isPrimary && workers > 1) {
   buildWhenStale();
+  // The demo's wallets keep their trades in memory: one stand-in, here, for every process.
+  const standIn = settings.production
+    ? null
+    : await serveStandIn(standInKeys(standInKeyFile(dataFolderOf(dbFile))));
   superviseWorkers(workers, {
     listening: announce,
-    // A code sent by one process is checked by whichever process the next request reaches.
-    env: { VELMORA_CODE_SECRET: settings.codeSecret },
+    env: {
+      // A code sent by one process is checked by whichever process the next request reaches.
+      VELMORA_CODE_SECRET: settings.codeSecret,
+      ...(standIn && { VELMORA_STAND_IN_AT: standIn.url }),
+    },
     log: (text) => console.error(text),
   });
 } else {
