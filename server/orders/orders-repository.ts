@@ -11,7 +11,6 @@ import { ENDED, Status } from './status.ts';
 export const GOODS = 0;
 /** Orders shipped by one tick of the clock at most. */
 const SHIP_PER_TICK = 500;
-export const SERVICE_TYPES = [2, 3];
 
 export interface Order {
   id: number;

@@ -26,9 +26,3 @@ export function resolvePage(address: string, fromPage: string): string {
   const folder = folderOf(fromPage);
   return folder ? `${folder}/${path}` : path;
 }
-
-/** The text after the first "www/" of a full page address, or the whole text. */
-export function afterWww(address: string): string {
-  const at = address.indexOf('www/');
-  return at < 0 ? address : address.slice(at + 4);
-}
