@@ -174,21 +174,3 @@ export const showsDiscount = (discount = '') => Number(discount.replace(/[$,]/g,
 export function isAdded(reply: unknown): boolean {
   return !(reply === false || reply === 0 || reply === null || reply === undefined || reply === '');
 }
-
-/**
- * Tickets for requests whose replies may overtake each other: only the reply to the newest ticket
- * (per key) is current.
- */
-export function latestTickets<K = string>() {
-  const newest = new Map<K, number>();
-  let counter = 0;
-  return {
-    next(key: K): number {
-      newest.set(key, ++counter);
-      return counter;
-    },
-    isCurrent: (key: K, ticket: number) => newest.get(key) === ticket,
-    /** Makes every outstanding ticket stale. */
-    drop: () => newest.clear(),
-  };
-}
