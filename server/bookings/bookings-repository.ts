@@ -70,7 +70,7 @@ export function bookingsRepository(
   const sameBooking = db.prepare<[Record<string, unknown>], ServiceOrder>(
     `SELECT * FROM orders WHERE member_id = @member AND type = @type AND created_at >= @since
        AND address_id = @address AND service_date = @date AND service_address = @service_address
-       AND user_remark = @remark AND COALESCE(service_picture_id, 0) = @picture AND status <> 6
+       AND user_remark = @remark AND COALESCE(service_picture_id, 0) = @picture AND status <> ${Status.cancelled}
       ORDER BY id DESC LIMIT 1`,
   );
   // The waiting orders of a kind in the order they were paid, no more than can be served.

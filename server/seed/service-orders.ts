@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { addressLine, type Address } from '../addresses/addresses-repository.ts';
 import { streetRoute, type Point } from '../fleet/geometry.ts';
 import type { Db } from '../db/database.ts';
+import { Status } from '../orders/status.ts';
 import type { SeedContext } from './context.ts';
 import { DEMO_MOBILE } from './shop.ts';
 
@@ -193,8 +194,8 @@ export function seedServiceOrders(db: Db, { now }: SeedContext): void {
         evaluated: seed.evaluated ? 1 : 0,
         created,
         paid,
-        finished: seed.status === 4 ? created + 90 * MINUTE : null,
-        cancelled: seed.status === 6 ? created + 10 * MINUTE : null,
+        finished: seed.status === Status.finished ? created + 90 * MINUTE : null,
+        cancelled: seed.status === Status.cancelled ? created + 10 * MINUTE : null,
         date: serviceDate(created + 30 * MINUTE),
         pic: picture ? `/upload/pictures/${picture}.jpg` : '0',
         place: seed.place,
