@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { appIcons, appIconsPlugin } from './scripts/app-icons.ts';
 import { firstPage } from './scripts/first-page.ts';
+import { bundledLicenses } from './scripts/licenses.ts';
 import { precompress } from './scripts/precompress.ts';
 import { iconFont, vantStyles } from './scripts/vant-styles.ts';
 
@@ -83,6 +84,7 @@ export default defineConfig({
     iconFont(fileURLToPath(new URL('./node_modules/.cache/vant-icon', import.meta.url))),
     appIconsPlugin(fileURLToPath(new URL('./public/img/logo.svg', import.meta.url)), BRAND),
     installable,
+    bundledLicenses(),
     precompress(),
   ],
   resolve: {

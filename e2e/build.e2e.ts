@@ -50,4 +50,27 @@ describe('the app build', () => {
       for (const copy of [`${name}.br`, `${name}.gz`])
         expect(existsSync(join(assets, copy)), `${copy} is missing`).toBe(true);
   });
+
+  it('writes the licence of every package it ships, the lazily loaded and the service worker’s too', () => {
+    const list: { name: string; version: string; license: string }[] = JSON.parse(
+      readFileSync(join(dist, 'licenses.json'), 'utf8'),
+    );
+    const names = list.map((entry) => entry.name);
+    for (const name of [
+      'vue',
+      '@vue/runtime-dom',
+      'vant',
+      'dompurify',
+      'leaflet',
+      'gcoord',
+      'workbox-precaching',
+    ])
+      expect(names).toContain(name);
+    expect(list.filter((entry) => entry.license === 'UNKNOWN' || !entry.version)).toEqual([]);
+    const chunked = Object.keys(manifest)
+      .map((key) => /node_modules\/((?:@[^/]+\/)?[^./][^/]*)\//.exec(key)?.[1])
+      .filter((name): name is string => !!name);
+    expect(chunked.length).toBeGreaterThan(0);
+    for (const name of chunked) expect(names, `${name} has a chunk of its own`).toContain(name);
+  });
 });

@@ -28,6 +28,17 @@ describe('the about page in Chromium', () => {
     await shot(page, 'description-1-about');
     page.off('request', count);
     expect(asked).toHaveLength(1);
+    // The open-source packages the build ships, each with its licence.
+    const licences = about().frameLocator('iframe').locator('.licences li');
+    const items = await licences.allTextContents();
+    for (const shipped of [
+      /^vue \S+，MIT 许可/,
+      /^vant \S+，MIT 许可/,
+      /^dompurify \S+，\(MPL-2.0 OR Apache-2.0\) 许可/,
+    ])
+      expect(items.some((item) => shipped.test(item))).toBe(true);
+    await licences.first().scrollIntoViewIfNeeded();
+    await shot(page, 'description-3-licences');
     await page.keyboard.press('Escape');
     await expect.poll(() => about().count()).toBe(0);
   });

@@ -81,7 +81,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       void reply.code(400).send(gatewayFailure('请求的地址不正确', 'input')),
   });
   const print = (line: string) => (options.logger ? app.log.info(line) : undefined);
-  app.decorate('services', createServices({ db, settings, print }, areas));
+  app.decorate(
+    'services',
+    createServices({ db, settings, print, webRoot: options.staticDir ?? null }, areas),
+  );
   app.addHook('onClose', async () => db.close());
   // The demo's wallets are a stand-in beside the gateway, with keys of its own in the data folder;
   // production never starts it.

@@ -15,11 +15,13 @@ export interface Services {
   settings: ServerSettings;
   /** Prints a line on the server log (the demo SMS outbox uses it). */
   print: (line: string) => void;
+  /** The folder of the web build served at `/`, when one is. */
+  webRoot: string | null;
 }
 
 /** The shared services with every area's own on top, built in the order the areas are listed. */
 export function createServices(
-  base: Pick<Services, 'db' | 'settings' | 'print'>,
+  base: Pick<Services, 'db' | 'settings' | 'print' | 'webRoot'>,
   areas: { services?: (services: Services) => Partial<Services> }[],
 ): Services {
   // Each area's members are in place before a later area or any request reads them.
