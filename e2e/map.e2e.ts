@@ -52,6 +52,8 @@ describe('the built-in map near the ground', () => {
       await expect.poll(() => service.locator('.service-card__line').textContent()).toMatch(/^上海市黄浦区/);
       await animationsDone(page);
       await expect.poll(() => service.locator('.vm-map-here').textContent()).toBe('上海市黄浦区');
+      // The technicians near the fix are on the map too, if further than this zoom shows.
+      await expect.poll(() => service.locator('.vm-map-marker').count()).toBeGreaterThan(0);
       const labels = await labelsInView(service);
       expect(labels).toEqual(expect.arrayContaining(['人民广场', '西藏中路', '武胜路']));
       await shot(page, `map-${name}-labels`);
@@ -60,4 +62,38 @@ describe('the built-in map near the ground', () => {
       expect(errors).toEqual([]);
     },
   );
+
+  it("steps the district's name aside while the user's dot lies under it, and back", async () => {
+    await openApp(page, '', { position: '121.4752,31.2317' });
+    await page.locator('.home-service').nth(0).click();
+    const unlock = screen(page, 'Home/service-kaisuo');
+    await expect.poll(() => unlock.locator('.service-card__line').textContent()).toMatch(/^上海市/);
+    await animationsDone(page);
+    const badge = unlock.locator('.vm-map-here');
+    const dot = unlock.locator('.vm-map-fix');
+    await badge.waitFor({ state: 'visible' });
+    const overlap = async () => {
+      const [a, b] = [(await badge.boundingBox())!, (await dot.boundingBox())!];
+      return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+    };
+    /** Drags the map by a slow mouse that rests before it lets go, so the map glides no further. */
+    const drag = async (dx: number, dy: number) => {
+      const from = (await dot.boundingBox())!;
+      const start = { x: from.x + from.width / 2 + 20, y: from.y + from.height / 2 + 20 };
+      await page.mouse.move(start.x, start.y);
+      await page.mouse.down();
+      await page.mouse.move(start.x + dx, start.y + dy, { steps: 20 });
+      await page.waitForTimeout(300);
+      await page.mouse.up();
+    };
+    const [b, d] = [(await badge.boundingBox())!, (await dot.boundingBox())!];
+    await drag(b.x + b.width / 2 - (d.x + d.width / 2), b.y + b.height / 2 - (d.y + d.height / 2));
+    expect(await overlap()).toBe(true);
+    await badge.waitFor({ state: 'hidden' });
+
+    await drag(150, 250);
+    expect(await overlap()).toBe(false);
+    await badge.waitFor({ state: 'visible' });
+    expect(errors).toEqual([]);
+  });
 });

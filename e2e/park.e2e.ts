@@ -93,6 +93,31 @@ async function outOfView(): Promise<string[]> {
   });
 }
 
+/**
+ * Whether the user's dot shows its own colour at its middle on the screen, rather than a lot's
+ * picture lying over it.
+ */
+async function userShows(): Promise<boolean> {
+  const dot = park().locator('.vm-map-fix');
+  const box = await dot.boundingBox();
+  if (!box) return false;
+  const middle = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const png = await page.screenshot({ clip: { ...middle, width: 1, height: 1 } });
+  const fill = await dot.evaluate((el) => getComputedStyle(el).fill);
+  return page.evaluate(
+    async ({ data, fill }) => {
+      const bytes = Uint8Array.from(atob(data), (c) => c.charCodeAt(0));
+      const picture = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+      const canvas = new OffscreenCanvas(picture.width, picture.height);
+      const draw = canvas.getContext('2d')!;
+      draw.drawImage(picture, 0, 0);
+      const [r, g, b] = draw.getImageData(picture.width >> 1, picture.height >> 1, 1, 1).data;
+      return `rgb(${r}, ${g}, ${b})` === fill;
+    },
+    { data: png.toString('base64'), fill },
+  );
+}
+
 /** A finger drag, as a phone's touch screen sends it. */
 async function touchDrag(from: { x: number; y: number }, to: { x: number; y: number }): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
@@ -187,6 +212,8 @@ describe('the parking finder in Chromium', () => {
       await expect.poll(() => park().locator('.vm-map-marker').count()).toBe(await rows().count());
       await expect.poll(outOfView).toEqual([]);
       await shot(page, `park-at-${name}`);
+      // Lots a few metres away stand around the user, never over them.
+      expect(await userShows()).toBe(true);
       expect(parkCalls[0]).toEqual({ lng, lat });
 
       const box = (await park().locator('.park-page__map').boundingBox())!;

@@ -33,6 +33,8 @@ const leafletEvents: Record<MapMoveEvent, string> = {
 const SIMULATED_ACCURACY_M = 500;
 /** Windows of the screen's own markup lie under the markers and their labels, as on the vendor's map. */
 const CUSTOM_WINDOW_PANE = 'vm-custom-window';
+/** The user's own dot stands over the markers: a lot a few metres away must not hide where one is. */
+const FIX_PANE = 'vm-fix';
 const corners = { LT: 'topleft', RT: 'topright', LB: 'bottomleft', RB: 'bottomright' } as const;
 
 /** The small districts of the centre, whose names crowd each other when the whole city shows. */
@@ -109,19 +111,45 @@ function placeLabel(place: Landmark): L.Marker {
   });
 }
 
-/** The district under the map's centre, named in a corner once the map is near the ground. */
-function districtBadge(map: L.Map, districts: District[]): void {
+/** What a screen puts on the map, which the district's name in the corner must not hide. */
+const SCREEN_OVERLAYS = '.vm-map-marker, .vm-map-label, .vm-map-fix, .leaflet-popup';
+
+/**
+ * The district under the map's centre, named in a corner once the map is near the ground. It steps
+ * aside while a marker, label, window or the user's dot lies under it; the returned function asks it
+ * to look again.
+ */
+function districtBadge(map: L.Map, districts: District[], container: HTMLElement): () => void {
   const badge = L.DomUtil.create('div', 'vm-map-here');
   const Badge = L.Control.extend({ onAdd: () => badge });
   new Badge({ position: 'topleft' }).addTo(map);
+  let queued = false;
+  const yieldToOverlays = () => {
+    queued = false;
+    if (badge.hidden) return;
+    const box = badge.getBoundingClientRect();
+    const covers = [...container.querySelectorAll(SCREEN_OVERLAYS)].some((overlay) => {
+      const at = overlay.getBoundingClientRect();
+      return at.left < box.right && at.right > box.left && at.top < box.bottom && at.bottom > box.top;
+    });
+    badge.classList.toggle('vm-map-here--aside', covers);
+  };
+  // Once after a burst of changes (a reply's thirty markers), not after each of them.
+  const lookAgain = () => {
+    if (queued) return;
+    queued = true;
+    queueMicrotask(yieldToOverlays);
+  };
   const update = () => {
     const { lng, lat } = map.getCenter();
     const here = map.getZoom() >= NEAR_ZOOM ? districts.find((d) => insideDistrict([lng, lat], d)) : null;
     badge.textContent = here ? `上海市${here.name}` : '';
     badge.hidden = !here;
+    lookAgain();
   };
   update();
   map.on('moveend', update);
+  return lookAgain;
 }
 
 class LeafletMarker implements MapMarker {
@@ -130,6 +158,7 @@ class LeafletMarker implements MapMarker {
     readonly position: LatLng,
     readonly extData: unknown,
     private readonly anchor: Offset,
+    private readonly changed: () => void,
   ) {}
   setLabel(text: string, offset: Offset) {
     // Label offsets count from the marker's top left corner, like its picture.
@@ -140,6 +169,7 @@ class LeafletMarker implements MapMarker {
       className: 'vm-map-label',
       offset: L.point(offset.x + this.anchor.x, offset.y + this.anchor.y),
     });
+    this.changed();
   }
   onClick(fn: () => void) {
     this.layer.on('click', fn);
@@ -155,6 +185,7 @@ export class LeafletView implements MapView {
   private resizer: ResizeObserver | null = null;
   private moving = false;
   private destroyed = false;
+  private overlaysChanged = () => {};
 
   constructor(
     private readonly el: HTMLElement,
@@ -191,8 +222,9 @@ export class LeafletView implements MapView {
     this.map.createPane(PLACE_PANE).style.zIndex = '450';
     const districts = shanghaiDistricts();
     baseLayer(this.tiles, districts).addTo(this.map);
-    districtBadge(this.map, districts);
+    this.overlaysChanged = districtBadge(this.map, districts, this.el);
     this.map.createPane(CUSTOM_WINDOW_PANE).style.zIndex = '550';
+    this.map.createPane(FIX_PANE).style.zIndex = '610';
     this.markers = [];
     this.lines = [];
     this.popup = null;
@@ -224,8 +256,11 @@ export class LeafletView implements MapView {
         })
       : L.divIcon({ className: 'vm-map-marker vm-map-marker--plain', iconSize: [12, 12] });
     const layer = L.marker(toLeaflet(options.position), { icon, keyboard: false }).addTo(this.map);
-    const marker = new LeafletMarker(layer, { ...options.position }, options.extData, options.offset);
+    const marker = new LeafletMarker(layer, { ...options.position }, options.extData, options.offset, () =>
+      this.overlaysChanged(),
+    );
     this.markers.push(marker);
+    this.overlaysChanged();
     return marker;
   }
 
@@ -235,6 +270,7 @@ export class LeafletView implements MapView {
       marker.layer.remove();
       this.markers = this.markers.filter((m) => m !== marker);
     }
+    this.overlaysChanged();
   }
 
   clear() {
@@ -260,6 +296,7 @@ export class LeafletView implements MapView {
       .setLatLng(toLeaflet(at))
       .setContent(infoWindowElement(this.el.ownerDocument, content))
       .openOn(this.map);
+    this.overlaysChanged();
   }
 
   addLine(options: LineOptions): MapLine {
@@ -323,9 +360,15 @@ export class LeafletView implements MapView {
                 className: 'vm-map-accuracy',
                 interactive: false,
               }),
-              L.circleMarker(point, { radius: 7, className: 'vm-map-fix', interactive: false }),
+              L.circleMarker(point, {
+                radius: 7,
+                className: 'vm-map-fix',
+                interactive: false,
+                pane: FIX_PANE,
+              }),
             ]).addTo(map);
             if (options.zoomToAccuracy) map.fitBounds(point.toBounds(SIMULATED_ACCURACY_M * 2));
+            this.overlaysChanged();
           }
           onResult(result);
         });
