@@ -27,6 +27,7 @@ import type { Tls } from './tls.ts';
 import { webBuild } from './web-build.ts';
 import { walletRegistry } from './payment/wallets/registry.ts';
 import { merchantSide, standInKeyFile, standInKeys } from './wallet-stand-in/keys.ts';
+import { standInLedgerFile } from './wallet-stand-in/ledger.ts';
 import { standInRelay } from './wallet-stand-in/relay.ts';
 import { walletStandIn } from './wallet-stand-in/stand-in.ts';
 import { productionProblems, resolveSettings, type ServerSettings } from './settings.ts';
@@ -126,7 +127,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   if (standIn)
     await app.register(
-      settings.standInAt ? standInRelay(settings.standInAt) : walletStandIn(standIn, settings.now),
+      settings.standInAt
+        ? standInRelay(settings.standInAt)
+        : walletStandIn(standIn, settings.now, standInLedgerFile(dataFolderOf(options.dbFile))),
       { prefix: '/stand-in' },
     );
 

@@ -9,6 +9,7 @@ import { buildApp } from './app.ts';
 import { superviseWorkers, workerCountOf, workersProblem } from './cluster/workers.ts';
 import { buildIsStale, dataFolderOf, listenHost, onServerDatabase } from './launch.ts';
 import { standInKeyFile, standInKeys } from './wallet-stand-in/keys.ts';
+import { standInLedgerFile } from './wallet-stand-in/ledger.ts';
 import { serveStandIn } from './wallet-stand-in/relay.ts';
 import { readableLog } from './logging.ts';
 import { tlsOf } from './tls.ts';
@@ -73,10 +74,13 @@ const announce = (listening: number) => {
 
 if (cluster.isPrimary && workers > 1) {
   buildWhenStale();
-  // The demo's wallets keep their trades in memory: one stand-in, here, for every process.
+  // The demo's wallets: one stand-in, here, for every process, its keys made before any worker starts.
   const standIn = settings.production
     ? null
-    : await serveStandIn(standInKeys(standInKeyFile(dataFolderOf(dbFile))));
+    : await serveStandIn(
+        standInKeys(standInKeyFile(dataFolderOf(dbFile))),
+        standInLedgerFile(dataFolderOf(dbFile)),
+      );
   superviseWorkers(workers, {
     listening: announce,
     env: {

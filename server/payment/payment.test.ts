@@ -1,12 +1,14 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createVerify } from 'node:crypto';
 import { afterAll, describe, expect, it } from 'vitest';
 import { importFile } from '../import/import.ts';
 import { demoCatalogue } from '../seed/catalogue.ts';
 import { roomyRateLimits } from '../settings.ts';
-import { startServer, useServer, type Client, type TestServer } from '../test/helper.ts';
+import { buildApp } from '../app.ts';
+import { Client, Clock, startServer, useServer, type TestServer } from '../test/helper.ts';
 import { productionWallets } from '../test/wallets.ts';
 import {
   addAddress,
@@ -19,6 +21,7 @@ import {
   statement,
 } from '../test/shop.ts';
 import { standInKeyFile, type StandInKeys } from '../wallet-stand-in/keys.ts';
+import { standInLedgerFile } from '../wallet-stand-in/ledger.ts';
 import { alipayNotice, alipaySignText, wxNotice } from '../wallet-stand-in/messages.ts';
 import { NOT_CONFIRMED, NOT_CONFIRMED_IN_TIME } from './routes.ts';
 
@@ -513,6 +516,7 @@ describe('the gateway around the wallets', () => {
       expect((await statement(client, order, 'alipay')).status).not.toBe(200);
       expect((await client.get('/stand-in/control')).status).toBe(404);
       expect(existsSync(standInKeyFile(production.dataDir))).toBe(false);
+      expect(existsSync(standInLedgerFile(production.dataDir))).toBe(false);
     } finally {
       await production.close();
     }
@@ -544,6 +548,58 @@ describe('the gateway around the wallets', () => {
       expect(log).not.toMatch(/PRIVATE KEY/);
     } finally {
       await logged.close();
+    }
+  });
+});
+
+describe('a demo gateway started again', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'velmora-restart-'));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  /** The gateway on the same database and data folder each time, at a new address. */
+  async function gateway() {
+    const clock = new Clock();
+    const app = await buildApp({
+      dbFile: join(dir, 'gateway.db'),
+      settings: {
+        now: clock.now,
+        autoShipDelayMs: 0,
+        dispatchDelayMs: 0,
+        clockIntervalMs: 0,
+        rateLimits: roomyRateLimits,
+      },
+    });
+    const url = await app.listen({ port: 0, host: '127.0.0.1' });
+    return { app, url, clock, dataDir: dir, client: () => new Client(url) } as TestServer & {
+      app: typeof app;
+    };
+  }
+
+  it('refunds through the wallet a payment taken before it stopped', async () => {
+    const first = await gateway();
+    const client = first.client();
+    let order: number;
+    try {
+      await client.signIn('13700004444');
+      order = await orderOf(client, first);
+      expect(await pay(client, order, 'alipay')).toEqual({ code: '000000' });
+    } finally {
+      await first.app.close();
+    }
+    const again = await gateway();
+    try {
+      const same = again.client();
+      same.setCookie('velmora_sid', client.cookie('velmora_sid')!);
+      expect((await same.post('/center/order/delorderMobile', { id: String(order) })).json).toEqual({
+        code: '000000',
+      });
+      // The wallet still knows the trade it was paid by, and gives the money back once.
+      expect(again.app.services.payments.refundsOf(order)).toEqual([
+        expect.objectContaining({ state: 'succeeded' }),
+      ]);
+      expect((await walletTrade(again, order, 'alipay')).refunds).toHaveLength(1);
+    } finally {
+      await again.app.close();
     }
   });
 });

@@ -2,8 +2,10 @@ import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { afterAll, expect, it } from 'vitest';
+import { dataFolderOf } from '../launch.ts';
+import { defaultDbFile } from '../settings.ts';
 import { standInKeyFile, standInKeys } from './keys.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'velmora-stand-in-'));
@@ -41,3 +43,10 @@ it('makes the keys once, however many processes start together, and keeps them t
   expect(JSON.stringify([again.alipay.walletPublicKey, again.wxpay.apiV3Key])).toBe(taken[0]);
   expect(Buffer.byteLength(again.wxpay.apiV3Key)).toBe(32);
 }, 30_000);
+
+it.each([
+  ['/srv/velmora/data/velmora.db', '/srv/velmora/data'],
+  ['postgres://velmora@db.internal/velmora', dirname(defaultDbFile)],
+])('keeps the keys of the database %s in %s', (dbFile, folder) => {
+  expect(dataFolderOf(dbFile)).toBe(folder);
+});

@@ -8,6 +8,7 @@ import { roomyRateLimits } from '../settings.ts';
 import { Client } from '../test/helper.ts';
 import { addAddress, freshMobile, payAtWallet, placeOrder, statement } from '../test/shop.ts';
 import { standInKeyFile, standInKeys } from './keys.ts';
+import { standInLedgerFile } from './ledger.ts';
 import { serveStandIn } from './relay.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'velmora-relay-'));
@@ -17,7 +18,7 @@ const urls: string[] = [];
 
 beforeAll(async () => {
   // As the primary of two processes does: one stand-in, and each process told where it is.
-  standIn = await serveStandIn(standInKeys(standInKeyFile(dir)));
+  standIn = await serveStandIn(standInKeys(standInKeyFile(dir)), standInLedgerFile(dir));
   for (let i = 0; i < 2; i++) {
     const app = await buildApp({
       dbFile: join(dir, 'gateway.db'),

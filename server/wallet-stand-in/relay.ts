@@ -3,15 +3,16 @@ import { walletStandIn } from './stand-in.ts';
 import type { StandInKeys } from './keys.ts';
 
 /**
- * The stand-in on a loopback server of its own, for the primary of several gateway processes: its
- * trades live in memory, so every process must reach the one stand-in that made them.
+ * The stand-in on a loopback server of its own, for the primary of several gateway processes: every
+ * process reaches the one stand-in, which alone sends its trades' late notifications.
  */
 export async function serveStandIn(
   keys: StandInKeys,
+  ledgerFile: string,
   now: () => number = Date.now,
 ): Promise<{ url: string; close(): Promise<void> }> {
   const app = Fastify({ logger: false });
-  await app.register(walletStandIn(keys, now), { prefix: '/stand-in' });
+  await app.register(walletStandIn(keys, now, ledgerFile), { prefix: '/stand-in' });
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
   return { url, close: () => app.close() };
 }

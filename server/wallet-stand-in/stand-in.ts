@@ -3,37 +3,8 @@ import { randomBytes, randomInt } from 'node:crypto';
 import { centsOf, yuanText } from '../payment/wallets/wallet.ts';
 import { verifyLines } from '../payment/wallets/wxpay.ts';
 import type { StandInKeys } from './keys.ts';
+import { defaultBehaviour, standInLedger, type Behaviour, type Trade, type TradeState } from './ledger.ts';
 import { alipayNotice, alipaySignText, rsa2, rsa2Holds, wxNotice, wxSignedHeaders } from './messages.ts';
-
-/** How the stand-in behaves until told otherwise; each is set on command (`POST /stand-in/control`). */
-export interface Behaviour {
-  /** A paid trade's notification: sent at once, never ("lost"), or after `lateMs` ("late"). */
-  notification: 'sent' | 'lost' | 'late';
-  lateMs: number;
-  /** Refund requests: done, refused by the wallet, or answered with a server error (no verdict). */
-  refund: 'accepted' | 'refused' | 'unanswered';
-  /** Every query and refund is answered after this long. */
-  answerDelayMs: number;
-}
-
-const defaults: Behaviour = { notification: 'sent', lateMs: 15_000, refund: 'accepted', answerDelayMs: 0 };
-
-type TradeState = 'NOTPAY' | 'SUCCESS' | 'PAYERROR' | 'CLOSED' | 'REFUND';
-
-interface Trade {
-  channel: 'alipay' | 'wxpay';
-  ref: string;
-  amountCents: number;
-  subject: string;
-  notifyUrl: string;
-  state: TradeState;
-  tradeNo: string;
-  prepayId: string;
-  notifyId: string;
-  createdAt: number;
-  paidAt: number;
-  refunds: Map<string, { amountCents: number; refundId: string; notifyUrl: string }>;
-}
 
 const ALIPAY_STATUS: Record<TradeState, string> = {
   NOTPAY: 'WAIT_BUYER_PAY',
@@ -43,7 +14,7 @@ const ALIPAY_STATUS: Record<TradeState, string> = {
   CLOSED: 'TRADE_CLOSED',
 };
 
-const refunded = (trade: Trade) => [...trade.refunds.values()].reduce((sum, r) => sum + r.amountCents, 0);
+const refunded = (trade: Trade) => Object.values(trade.refunds).reduce((sum, r) => sum + r.amountCents, 0);
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const asText = (value: unknown) => (typeof value === 'string' ? value : '');
 
@@ -51,15 +22,17 @@ const asText = (value: unknown) => (typeof value === 'string' ? value : '');
  * The demo's stand-in for both wallets, at `/stand-in/`: Alipay's OpenAPI (`alipay/gateway.do`),
  * WeChat Pay v3 (`wxpay/v3/…`), and the cashier the browser's payment sandbox pays at. Each side
  * checks the merchant's signature and signs what it says with the wallet's own key, so the gateway
- * believes it only as it would believe the wallet. Trades live in memory, as long as the process.
+ * believes it only as it would believe the wallet. Its trades and outcomes are kept in `ledgerFile`,
+ * shared by every process serving the stand-in.
  */
-export function walletStandIn(keys: StandInKeys, now: () => number) {
+export function walletStandIn(keys: StandInKeys, now: () => number, ledgerFile: string) {
   return async function standInRoutes(app: FastifyInstance) {
-    const trades = new Map<string, Trade>();
-    const byPrepay = new Map<string, Trade>();
-    let behaviour: Behaviour = { ...defaults };
+    const ledger = standInLedger(ledgerFile);
     const timers = new Set<NodeJS.Timeout>();
-    app.addHook('onClose', async () => timers.forEach(clearTimeout));
+    app.addHook('onClose', async () => {
+      timers.forEach(clearTimeout);
+      ledger.close();
+    });
 
     // The wallets' signatures cover the exact bytes: bodies stay text.
     for (const type of ['application/json', 'text/plain'])
@@ -115,6 +88,7 @@ export function walletStandIn(keys: StandInKeys, now: () => number) {
     }
 
     async function deliver(send: () => Promise<boolean>) {
+      const behaviour = ledger.behaviour();
       if (behaviour.notification === 'lost') return;
       if (behaviour.notification === 'late') return later(behaviour.lateMs, send);
       await send();
@@ -158,23 +132,21 @@ export function walletStandIn(keys: StandInKeys, now: () => number) {
         notifyId: randomBytes(16).toString('hex'),
         createdAt: now(),
         paidAt: 0,
-        refunds: new Map(),
+        refunds: {},
       };
-      trades.set(`${channel}:${ref}`, trade);
-      if (trade.prepayId) byPrepay.set(trade.prepayId, trade);
-      return trade;
+      return ledger.open(trade);
     }
 
     /** Refunds once per refund number; a repeat answers what the first did. */
     function refund(trade: Trade, refundNo: string, amountCents: number, notifyUrl: string) {
-      const known = trade.refunds.get(refundNo);
+      const known = trade.refunds[refundNo];
       if (known) return { ok: true as const, repeat: true, refund: known };
       if (!['SUCCESS', 'REFUND'].includes(trade.state))
         return { ok: false as const, reason: 'TRADE_NOT_PAID' };
       if (amountCents <= 0 || refunded(trade) + amountCents > trade.amountCents)
         return { ok: false as const, reason: 'REFUND_AMT_NOT_EQUAL_TOTAL' };
       const made = { amountCents, refundId: `50${randomInt(1e9, 1e10)}${randomInt(1e9, 1e10)}`, notifyUrl };
-      trade.refunds.set(refundNo, made);
+      trade.refunds[refundNo] = made;
       if (refunded(trade) === trade.amountCents) trade.state = 'REFUND';
       return { ok: true as const, repeat: false, refund: made };
     }
@@ -211,8 +183,10 @@ export function walletStandIn(keys: StandInKeys, now: () => number) {
       } catch {
         return fail('40002', 'isv.invalid-parameter', '参数无效');
       }
+      const behaviour = ledger.behaviour();
       await sleep(behaviour.answerDelayMs);
-      const trade = trades.get(`alipay:${asText(biz.out_trade_no)}`);
+      const ref = asText(biz.out_trade_no);
+      const trade = ledger.trade('alipay', ref);
       if (method === 'alipay.trade.query') {
         if (!trade) return fail('40004', 'ACQ.TRADE_NOT_EXIST', '交易不存在');
         return answer({
@@ -230,15 +204,17 @@ export function walletStandIn(keys: StandInKeys, now: () => number) {
         if (!trade) return fail('40004', 'ACQ.TRADE_NOT_EXIST', '交易不存在');
         if (behaviour.refund === 'refused')
           return fail('40004', 'ACQ.SELLER_BALANCE_NOT_ENOUGH', '卖家余额不足');
-        const done = refund(trade, asText(biz.out_request_no), centsOf(asText(biz.refund_amount)), '');
+        const { trade: after, result: done } = ledger.change('alipay', ref, (kept) =>
+          refund(kept, asText(biz.out_request_no), centsOf(asText(biz.refund_amount)), ''),
+        )!;
         if (!done.ok) return fail('40004', `ACQ.${done.reason}`, '退款失败');
         return answer({
           code: '10000',
           msg: 'Success',
-          trade_no: trade.tradeNo,
-          out_trade_no: trade.ref,
+          trade_no: after.tradeNo,
+          out_trade_no: after.ref,
           fund_change: done.repeat ? 'N' : 'Y',
-          refund_fee: yuanText(refunded(trade)),
+          refund_fee: yuanText(refunded(after)),
         });
       }
       return fail('40004', 'isv.invalid-method', '不存在的方法名');
@@ -288,7 +264,7 @@ export function walletStandIn(keys: StandInKeys, now: () => number) {
         total <= 0
       )
         return wxAnswer(reply, 400, { code: 'PARAM_ERROR', message: '参数错误' });
-      const known = trades.get(`wxpay:${asText(body.out_trade_no)}`);
+      const known = ledger.trade('wxpay', asText(body.out_trade_no));
       if (known && known.amountCents !== total)
         return wxAnswer(reply, 400, { code: 'INVALID_REQUEST', message: '201 商户订单号重复' });
       const trade =
@@ -308,8 +284,8 @@ export function walletStandIn(keys: StandInKeys, now: () => number) {
       open,
       async (request, reply) => {
         if (!wxSigned(request)) return signError(reply);
-        await sleep(behaviour.answerDelayMs);
-        const trade = trades.get(`wxpay:${request.params.ref}`);
+        await sleep(ledger.behaviour().answerDelayMs);
+        const trade = ledger.trade('wxpay', request.params.ref);
         if (!trade) return wxAnswer(reply, 404, { code: 'ORDER_NOT_EXIST', message: '订单不存在' });
         return wxAnswer(reply, 200, wxTransaction(trade));
       },
@@ -317,18 +293,21 @@ export function walletStandIn(keys: StandInKeys, now: () => number) {
 
     app.post('/wxpay/v3/refund/domestic/refunds', open, async (request, reply) => {
       if (!wxSigned(request)) return signError(reply);
+      const behaviour = ledger.behaviour();
       await sleep(behaviour.answerDelayMs);
       const body = wxBody(request);
       if (behaviour.refund === 'unanswered')
         return wxAnswer(reply, 503, { code: 'SYSTEM_ERROR', message: '系统繁忙' });
-      const trade = trades.get(`wxpay:${asText(body?.out_trade_no)}`);
+      const trade = ledger.trade('wxpay', asText(body?.out_trade_no));
       if (!trade) return wxAnswer(reply, 404, { code: 'RESOURCE_NOT_EXISTS', message: '订单不存在' });
       if (behaviour.refund === 'refused')
         return wxAnswer(reply, 403, { code: 'NOT_ENOUGH', message: '基本账户余额不足' });
       if (Number(body?.amount?.total) !== trade.amountCents)
         return wxAnswer(reply, 400, { code: 'PARAM_ERROR', message: '订单金额不符' });
       const refundNo = asText(body?.out_refund_no);
-      const done = refund(trade, refundNo, Number(body?.amount?.refund), asText(body?.notify_url));
+      const { result: done } = ledger.change('wxpay', trade.ref, (kept) =>
+        refund(kept, refundNo, Number(body?.amount?.refund), asText(body?.notify_url)),
+      )!;
       if (!done.ok) return wxAnswer(reply, 400, { code: 'INVALID_REQUEST', message: done.reason });
       const facts = {
         mchid: keys.wxpay.mchId,
@@ -367,22 +346,27 @@ export function walletStandIn(keys: StandInKeys, now: () => number) {
       } catch {
         return reply.code(400).send({ ok: false, code: 62002, message: '支付订单信息错误' });
       }
-      const trade = tradeOfStatement(asText(asked.channel), asText(asked.statement));
-      if (!trade) return reply.code(400).send({ ok: false, code: 62002, message: '支付订单信息错误' });
-      if (trade.state === 'SUCCESS' || trade.state === 'REFUND')
-        return reply.send({ ok: false, code: 62001, message: '该订单已支付' });
-      if (asked.outcome === 'cancelled')
-        return reply.send({ ok: false, code: -100, message: '用户取消支付' });
-      if (asked.outcome !== 'paid') {
-        if (trade.channel === 'wxpay') trade.state = 'PAYERROR';
-        return reply.send({ ok: false, code: 62001, message: '支付失败' });
-      }
-      trade.state = 'SUCCESS';
-      trade.paidAt = now();
-      trade.tradeNo =
-        trade.channel === 'alipay'
-          ? `${new Date(now()).toISOString().slice(0, 10).replaceAll('-', '')}22001${randomInt(1e9, 1e10)}${randomInt(1e5, 1e6)}`
-          : `42000${randomInt(1e9, 1e10)}${randomInt(1e9, 1e10)}${randomInt(1e2, 1e3)}`;
+      const found = tradeOfStatement(asText(asked.channel), asText(asked.statement));
+      if (!found) return reply.code(400).send({ ok: false, code: 62002, message: '支付订单信息错误' });
+      type Paying = { ok: false; code: number; message: string } | { ok: true };
+      // Paid once, whichever process the buyer's taps reach.
+      const { trade, result } = ledger.change(found.channel, found.ref, (kept): Paying => {
+        if (kept.state === 'SUCCESS' || kept.state === 'REFUND')
+          return { ok: false, code: 62001, message: '该订单已支付' };
+        if (asked.outcome === 'cancelled') return { ok: false, code: -100, message: '用户取消支付' };
+        if (asked.outcome !== 'paid') {
+          if (kept.channel === 'wxpay') kept.state = 'PAYERROR';
+          return { ok: false, code: 62001, message: '支付失败' };
+        }
+        kept.state = 'SUCCESS';
+        kept.paidAt = now();
+        kept.tradeNo =
+          kept.channel === 'alipay'
+            ? `${new Date(now()).toISOString().slice(0, 10).replaceAll('-', '')}22001${randomInt(1e9, 1e10)}${randomInt(1e5, 1e6)}`
+            : `42000${randomInt(1e9, 1e10)}${randomInt(1e9, 1e10)}${randomInt(1e2, 1e3)}`;
+        return { ok: true };
+      })!;
+      if (!result.ok) return reply.send(result);
       await deliver(() => notifyPaid(trade));
       return reply.send({
         ok: true,
@@ -413,9 +397,8 @@ export function walletStandIn(keys: StandInKeys, now: () => number) {
         const ref = asText(biz.out_trade_no);
         const amount = centsOf(asText(biz.total_amount));
         if (!ref || !Number.isFinite(amount)) return null;
-        const known = trades.get(`alipay:${ref}`);
-        if (known) return known.amountCents === amount ? known : null;
-        return newTrade('alipay', ref, amount, asText(biz.subject), fields.notify_url ?? '');
+        const kept = newTrade('alipay', ref, amount, asText(biz.subject), fields.notify_url ?? '');
+        return kept.amountCents === amount ? kept : null;
       }
       if (channel === 'wxpay') {
         let app: Record<string, unknown>;
@@ -430,7 +413,7 @@ export function walletStandIn(keys: StandInKeys, now: () => number) {
           !verifyLines(keys.wxpay.merchantPublicKey, lines, asText(app.sign))
         )
           return null;
-        return byPrepay.get(asText(app.prepayid)) ?? null;
+        return ledger.byPrepay(asText(app.prepayid));
       }
       return null;
     }
@@ -447,7 +430,7 @@ export function walletStandIn(keys: StandInKeys, now: () => number) {
     );
 
     // Outcomes on command, and a look at what the wallets hold.
-    app.get('/control', open, async () => behaviour);
+    app.get('/control', open, async () => ledger.behaviour());
     app.post('/control', open, async (request, reply) => {
       let asked: Partial<Behaviour>;
       try {
@@ -455,28 +438,31 @@ export function walletStandIn(keys: StandInKeys, now: () => number) {
       } catch {
         return reply.code(400).send({ message: 'not JSON' });
       }
-      const next = { ...behaviour };
+      const next = ledger.behaviour();
       if (['sent', 'lost', 'late'].includes(asked.notification as string))
         next.notification = asked.notification!;
       if (['accepted', 'refused', 'unanswered'].includes(asked.refund as string)) next.refund = asked.refund!;
       for (const name of ['lateMs', 'answerDelayMs'] as const)
         if (Number.isFinite(asked[name]) && asked[name]! >= 0) next[name] = Math.min(asked[name]!, 600_000);
-      behaviour = next;
-      return behaviour;
+      ledger.setBehaviour(next);
+      return next;
     });
-    app.post('/control/reset', open, async () => (behaviour = { ...defaults }));
+    app.post('/control/reset', open, async () => {
+      ledger.setBehaviour({ ...defaultBehaviour });
+      return defaultBehaviour;
+    });
 
     app.get<{ Params: { channel: string; ref: string } }>(
       '/trades/:channel/:ref',
       open,
       async (request, reply) => {
-        const trade = trades.get(`${request.params.channel}:${request.params.ref}`);
+        const trade = ledger.trade(request.params.channel, request.params.ref);
         if (!trade) return reply.code(404).send({ message: '交易不存在' });
         return {
           state: trade.state,
           trade_no: trade.tradeNo,
           amount_cents: trade.amountCents,
-          refunds: [...trade.refunds].map(([refundNo, r]) => ({
+          refunds: Object.entries(trade.refunds).map(([refundNo, r]) => ({
             refund_no: refundNo,
             amount_cents: r.amountCents,
           })),
@@ -488,7 +474,7 @@ export function walletStandIn(keys: StandInKeys, now: () => number) {
       '/trades/:channel/:ref/notify',
       open,
       async (request, reply) => {
-        const trade = trades.get(`${request.params.channel}:${request.params.ref}`);
+        const trade = ledger.trade(request.params.channel, request.params.ref);
         if (!trade || trade.state === 'NOTPAY' || trade.state === 'PAYERROR')
           return reply.code(404).send({ message: '没有可发送的通知' });
         return { acknowledged: await notifyPaid(trade) };
