@@ -3,11 +3,16 @@ import type { Page } from 'playwright-core';
 import { animationsDone, openApp, phoneForFile, screen, shot } from './browser';
 
 let page: Page;
+/** Errors thrown on the page and those logged on its console. */
 const errors: string[] = [];
 
 phoneForFile((opened) => {
   page = opened;
   page.on('pageerror', (error) => errors.push(error.message));
+  // What the screen host reports, a map taken down twice among it.
+  page.on('console', (message) => {
+    if (message.type() === 'error' || message.text().startsWith('[error]')) errors.push(message.text());
+  });
 });
 
 describe('a map in Chromium', () => {
@@ -64,6 +69,9 @@ describe('the built-in map near the ground', () => {
   );
 
   it("steps the district's name aside while the user's dot lies under it, and back", async () => {
+    // No locksmiths about, whose pins could lie under the name too.
+    const positions = /method=com\.zentrix\.get_kaisuo_position/;
+    await page.route(positions, (route) => route.fulfill({ json: { code: '000000', data: [] } }));
     await openApp(page, '', { position: '121.4752,31.2317' });
     await page.locator('.home-service').nth(0).click();
     const unlock = screen(page, 'Home/service-kaisuo');
@@ -94,6 +102,7 @@ describe('the built-in map near the ground', () => {
     await drag(150, 250);
     expect(await overlap()).toBe(false);
     await badge.waitFor({ state: 'visible' });
+    await page.unroute(positions);
     expect(errors).toEqual([]);
   });
 });
