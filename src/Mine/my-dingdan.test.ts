@@ -116,6 +116,23 @@ describe('goods order list', () => {
     expect(screen.findAll('.order-block__address')).toHaveLength(1);
   });
 
+  it('draws a long list a batch a frame, the first screen at once, every order in the end and in order', async () => {
+    const many = Array.from({ length: 60 }, (_, i) => order(i + 1));
+    const { app, blocks, tab } = await orderList(many);
+    const titles = () => blocks().map((b) => b.querySelector('.order-item__title')?.textContent);
+    expect(blocks().length).toBeGreaterThanOrEqual(8);
+    expect(blocks().length).toBeLessThan(60);
+    expect(titles()).toEqual(many.slice(0, blocks().length).map((o) => o.goods[0].title));
+    await app.advance(200);
+    expect(titles()).toEqual(many.map((o) => o.goods[0].title));
+    // Another tab's list starts again from its first batch.
+    await tab('待付款');
+    await app.advance(500);
+    expect(blocks().length).toBeLessThan(60);
+    await app.advance(200);
+    expect(blocks()).toHaveLength(60);
+  });
+
   it('shows server texts as text, never as markup', async () => {
     const { screen } = await orderList([
       order(1, { accept_name: '<b>阿敏</b>', goods: [item(1, { title: '<img src=x onerror=alert(1)>' })] }),
