@@ -321,3 +321,83 @@ export async function benchTaps(options: { base: string; cpu: number; runs: numb
     await browser.close();
   }
 }
+
+/** Signs a member in from the Mine tab with the demo SMS code, as a shopper would. */
+async function signIn(page: Page, base: string, mobile: string): Promise<void> {
+  await tabItem('我的')(page).tap();
+  await page.locator('[data-screen-id="baritemHtml/mine"] .mine__name').tap();
+  const login = page.locator('[data-screen-id="Mine/login"]');
+  await login.getByPlaceholder('请输入手机号').fill(mobile);
+  const codes = async () =>
+    ((await (await fetch(`${base}/dev/sms-outbox`)).json()) as { mobile: string; code: string }[])
+      .filter((message) => message.mobile === mobile)
+      .map((message) => message.code);
+  const before = (await codes()).length;
+  await login.getByText('获取验证码').tap();
+  let code: string | undefined;
+  for (const deadline = Date.now() + 20_000; !code && Date.now() < deadline;) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    code = (await codes()).slice(before).at(-1);
+  }
+  if (!code) throw new Error(`no SMS code for ${mobile}`);
+  await login.getByPlaceholder('请输入验证码').fill(code);
+  await login.getByText('立即登录').tap();
+  await login.waitFor({ state: 'detached' });
+}
+
+export interface OrderListRun {
+  /** Tap on 我的订单 to the frame that paints the list's first orders. */
+  shown: number;
+  /** Tap to the frame that paints its last order. */
+  whole: number;
+  orders: number;
+}
+
+const ORDERS_SCREEN = '../Mine/my-dingdan';
+
+/**
+ * The goods order list of a member: from cold starts, signed in, the tap on 我的订单 to the frame
+ * that paints its first orders and to the one that paints all `orders` (one page holds them all).
+ */
+export async function benchOrderList(options: {
+  base: string;
+  cpu: number;
+  runs: number;
+  mobile: string;
+  orders: number;
+}): Promise<OrderListRun[]> {
+  const browser = await launch();
+  const blocks = `document.querySelectorAll('[data-screen-id="${ORDERS_SCREEN}"].vm-visible .order-block').length`;
+  try {
+    const runs: OrderListRun[] = [];
+    for (let i = 0; i < options.runs; i++) {
+      const { context, page, url } = await openPhone(browser, options.base, options.cpu);
+      try {
+        await page.goto(url);
+        await page.waitForSelector('#splash', { state: 'detached' });
+        await signIn(page, options.base, options.mobile);
+        await page.locator('[data-screen-id="baritemHtml/mine"] .mine__signout').waitFor();
+        const before = (await readBench(page)).taps.length;
+        await watch(page, 'orders:first', shows(ORDERS_SCREEN, '.order-block'));
+        await watch(page, 'orders:whole', `() => ${blocks} >= ${options.orders}`);
+        await page.locator('[data-screen-id="baritemHtml/mine"] .mine__entry', { hasText: '我的订单' }).tap();
+        await waitMark(page, 'orders:first');
+        await waitMark(page, 'orders:whole');
+        const { marks, taps: touches } = await readBench(page);
+        const touched = touches[before];
+        runs.push({
+          shown: marks['orders:first'] - touched,
+          whole: marks['orders:whole'] - touched,
+          orders: await page.evaluate(blocks),
+        });
+        process.stderr.write('.');
+      } finally {
+        await context.close();
+      }
+    }
+    return runs;
+  } finally {
+    process.stderr.write('\n');
+    await browser.close();
+  }
+}

@@ -6,7 +6,7 @@
  *
  *   npm run bench -- [--runs 5] [--cpu 4,1] [--opens 30] [--connections 40] [--seconds 3]
  *                    [--members 40] [--rounds 3] [--stock 50] [--only app|gateway|waiting] [--calls a,b]
- *                    [--catalogue 10,100] [--out file]
+ *                    [--catalogue 10,100] [--orders 200] [--out file]
  */
 import { execFileSync, spawn } from 'node:child_process';
 import { once } from 'node:events';
@@ -16,7 +16,14 @@ import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { openDatabase } from '../server/db/database.ts';
 import { seedDatabase } from '../server/seed/index.ts';
-import { benchApp, benchTaps, REPLY_DELAY_MS, type AppRun } from './app.ts';
+import {
+  benchApp,
+  benchOrderList,
+  benchTaps,
+  REPLY_DELAY_MS,
+  type AppRun,
+  type OrderListRun,
+} from './app.ts';
 import { demoShopper, shop, stockShoppingProducts, type ShoppingResult } from './gateway.ts';
 import { loadCalls, type CallLoad } from './load.ts';
 import { benchWaitingOrders, printWaiting } from './waiting.ts';
@@ -35,6 +42,8 @@ const { values } = parseArgs({
     only: { type: 'string' },
     // The catalogue multiplied this many times for the tab switches (1 is the main run's).
     catalogue: { type: 'string', default: '10,100' },
+    // The demo shopper's goods orders for the order list's run (one page holds them all).
+    orders: { type: 'string', default: '200' },
     // Loads only the calls whose names contain one of these words (e.g. `--calls detail,cart`).
     calls: { type: 'string' },
     out: { type: 'string', default: 'bench/results.json' },
@@ -66,17 +75,53 @@ function multiplyCatalogue(db: Db, times: number): void {
   })();
 }
 
+function goodsOrdersOf(db: Db, mobile: string): number {
+  return db
+    .prepare(
+      'SELECT COUNT(*) FROM orders o JOIN members m ON m.id = o.member_id WHERE m.mobile = ? AND o.type = 0',
+    )
+    .pluck()
+    .get(mobile) as number;
+}
+
+/** The member's goods orders copied, lines and all, until they number `total`. */
+function padOrders(db: Db, mobile: string, total: number): void {
+  const member = db.prepare('SELECT id FROM members WHERE mobile = ?').pluck().get(mobile) as number;
+  const goods = db
+    .prepare('SELECT id FROM orders WHERE member_id = ? AND type = 0 ORDER BY id')
+    .pluck()
+    .all(member) as number[];
+  const columns = (db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all('orders') as string[])
+    .filter((name) => name !== 'id' && name !== 'order_no')
+    .join(', ');
+  const copy = db.prepare(
+    `INSERT INTO orders (order_no, ${columns}) SELECT ?, ${columns} FROM orders WHERE id = ?`,
+  );
+  const copyLines = db.prepare(
+    `INSERT INTO order_goods (order_id, position, product_id, variant, title, unit_price_cents, qty)
+     SELECT ?, position, product_id, variant, title, unit_price_cents, qty FROM order_goods WHERE order_id = ?`,
+  );
+  db.transaction(() => {
+    for (let i = goods.length; i < total; i++) {
+      const source = goods[i % goods.length];
+      const { lastInsertRowid } = copy.run(`BENCH${String(i).padStart(6, '0')}`, source);
+      copyLines.run(lastInsertRowid, source);
+    }
+  })();
+}
+
 /** The gateway in a process of its own on a new seeded database. */
 async function withGateway<T>(
   staticDir: string | undefined,
   work: (base: string, db: Db) => Promise<T>,
-  options: { readCache?: boolean; catalogueTimes?: number } = {},
+  options: { readCache?: boolean; catalogueTimes?: number; shopperOrders?: number } = {},
 ): Promise<T> {
   const dir = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
   const dbFile = join(dir, 'bench.db');
   const db = openDatabase(dbFile);
   seedDatabase(db, { now: Date.now() });
   if (options.catalogueTimes && options.catalogueTimes > 1) multiplyCatalogue(db, options.catalogueTimes);
+  if (options.shopperOrders) padOrders(db, demoShopper(db).mobile, options.shopperOrders);
   const server = spawn(
     process.execPath,
     [
@@ -258,6 +303,41 @@ function printCatalogueTable(byTimes: Record<string, AppRun[]>, cpu: number): vo
   }
 }
 
+/**
+ * The order list of the seeded shopper and of one with many orders: the first orders of the long
+ * list must paint as soon as the short list's (within one 50 ms tab-switch budget of it).
+ */
+function printOrderList(byOrders: Record<string, OrderListRun[]>, cpu: number): void {
+  const sizes = Object.keys(byOrders)
+    .map(Number)
+    .sort((a, b) => a - b);
+  console.log(`\nGoods order list, ${cpu}x CPU, cold starts signed in (median, min–max)\n`);
+  const cell = (values: number[]) => {
+    const { min, median, max } = spread(values);
+    return `${fmt(median, 'ms')} (${fmt(min, 'ms')}–${fmt(max, 'ms')})`.padStart(20);
+  };
+  console.log(
+    ['orders'.padEnd(8), 'tap → first (ms)'.padStart(20), 'tap → all (ms)'.padStart(20), 'budget'].join(' '),
+  );
+  const first = spread(byOrders[sizes[0]].map((run) => run.shown)).median;
+  for (const size of sizes) {
+    const runs = byOrders[size];
+    const median = spread(runs.map((run) => run.shown)).median;
+    const verdict =
+      size === sizes[0]
+        ? ''
+        : `first ≤ ${fmt(first + 50, 'ms')}: ${median <= first + 50 && runs.every((r) => r.orders === size) ? 'ok' : 'MISSED'}`;
+    console.log(
+      [
+        String(size).padEnd(8),
+        cell(runs.map((run) => run.shown)),
+        cell(runs.map((run) => run.whole)),
+        verdict,
+      ].join(' '),
+    );
+  }
+}
+
 function printGateway(
   loads: { cached: CallLoad[]; computed: CallLoad[] },
   shopping: ShoppingResult,
@@ -345,7 +425,25 @@ async function main(): Promise<void> {
       );
     }
     if (Object.keys(catalogue).length > 1) printCatalogueTable(catalogue, cpuRates[0]);
-    report.app = { rows, runs: app, catalogue };
+    // The seeded shopper's handful of orders, then as many as `--orders`.
+    const orderList: Record<string, OrderListRun[]> = {};
+    for (const total of [0, Number(values.orders)]) {
+      const runs = await withGateway(
+        dist,
+        (base, db) =>
+          benchOrderList({
+            base,
+            cpu: cpuRates[0],
+            runs: Math.min(3, Number(values.runs)),
+            mobile: demoShopper(db).mobile,
+            orders: total || goodsOrdersOf(db, demoShopper(db).mobile),
+          }),
+        { shopperOrders: total },
+      );
+      orderList[runs[0].orders] = runs;
+    }
+    printOrderList(orderList, cpuRates[0]);
+    report.app = { rows, runs: app, catalogue, orderList };
   }
   if (only !== 'app' && only !== 'waiting') {
     const connections = Number(values.connections);

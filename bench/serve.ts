@@ -13,7 +13,13 @@ const app = await buildApp({
   staticDir: process.argv[3],
   logger: false,
   // BENCH_READ_CACHE=off computes every answer, as after each write.
-  settings: { autoShipDelayMs: 0, rateLimits, readCache: process.env.BENCH_READ_CACHE !== 'off' },
+  // The order list's cold starts sign the same member in one after another.
+  settings: {
+    autoShipDelayMs: 0,
+    rateLimits,
+    smsResendSeconds: 0,
+    readCache: process.env.BENCH_READ_CACHE !== 'off',
+  },
 });
 const url = await app.listen({ port: 0, host: '127.0.0.1' });
 process.stdout.write(`${url}\n`);
