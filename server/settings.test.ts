@@ -90,3 +90,15 @@ describe('the mode setting', () => {
     expect(listenHost(production, env)).toBe(host);
   });
 });
+
+describe('the order page and log settings', () => {
+  it.each([
+    [{}, 200, false],
+    [{ VELMORA_ORDER_PAGE_SIZE: '50', VELMORA_LOG_FILES: '1' }, 50, true],
+    [{ VELMORA_ORDER_PAGE_SIZE: '0', VELMORA_LOG_FILES: 'true' }, 200, true],
+    [{ VELMORA_ORDER_PAGE_SIZE: '12.5', VELMORA_LOG_FILES: '0' }, 200, false],
+    [{ VELMORA_ORDER_PAGE_SIZE: 'all', VELMORA_LOG_FILES: '' }, 200, false],
+  ])('%o: %i orders a page, files on the log %s', (env, orderPageSize, logFiles) => {
+    expect(resolveSettings({}, env)).toMatchObject({ orderPageSize, logFiles });
+  });
+});
