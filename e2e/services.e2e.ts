@@ -125,6 +125,14 @@ describe('booking a service in Chromium', () => {
     await expect.poll(() => services.textContent()).toContain('开锁服务');
     await look('services-9-my-service');
     expect(walletWordOn(MEMBER, 'service').heard).toEqual(['verified, applied']);
+
+    // The payment, the booking and the unlock screen are spent: back from the list leads home.
+    for (const id of ['../Mine/pay', '../Mine/getkaisuoorderinfo', 'Home/service-kaisuo'])
+      expect(await page.locator(`[data-screen-id="${id}"]`).count()).toBe(0);
+    await page.keyboard.press('Escape');
+    await services.waitFor({ state: 'detached' });
+    expect(await screen(page, 'baritemHtml/home').isVisible()).toBe(true);
+    await look('services-9-back-home');
   });
 
   it('walks the tow path to its booking screen, the place from the history of the unlock search', async () => {
