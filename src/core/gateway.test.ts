@@ -10,6 +10,7 @@ import {
   signingText,
   type GatewayClient,
   type Handlers,
+  type Preparers,
   type Reply,
 } from './gateway';
 import { useScreen, type ScreenContext } from './screen';
@@ -365,5 +366,14 @@ describe('handler names', () => {
       getCartSucess: () => undefined,
     };
     expect(Object.keys(handlers)).toEqual(['getCartSuccess', 'getCartSucess']);
+  });
+
+  it('name the preparers too', () => {
+    const preparers: Preparers = {
+      productDetailSuccess: (reply) => reply,
+      // @ts-expect-error productDetailSucess is no handler, so its work would never run
+      productDetailSucess: (reply: unknown) => reply,
+    };
+    expect(Object.keys(preparers)).toHaveLength(2);
   });
 });

@@ -313,9 +313,9 @@ function takeAhead(ctx: ScreenContext, operation: Operation, params: Params | un
 
 /**
  * Work on a reply that may run while its delay runs, by handler name; what it returns reaches the
- * handler after the reply.
+ * handler after the reply. The reply is outside input: a preparer reads it through `core/` readers.
  */
-export type Preparers = Record<string, ((reply: Reply) => unknown) | undefined>;
+export type Preparers = { [H in HandlerName]?: (reply: unknown) => unknown };
 
 /**
  * The gateway client of one screen. Each operation sends its request and later hands the JSON reply
@@ -345,7 +345,7 @@ export function createGateway(
     // The delay counts from the reply's arrival, also for a reply that came before the screen asked.
     const left = arrivedAt + operation.delayMs - ctx.clock.now();
     const delay = left > 0 ? ctx.sleep(left) : null;
-    const prepare = operation.handler ? preparers[operation.handler] : undefined;
+    const prepare = operation.handler ? preparers[operation.handler as HandlerName] : undefined;
     const args: unknown[] = [reply];
     if (prepare) {
       // In a task of its own, so that it lengthens neither the reply's nor the screen's building.
