@@ -89,6 +89,17 @@ describe('creating screens', () => {
     expect(app.host.showsOf('A').at(-1)).toEqual({ aniShow: 'slide-in-bottom', duration: 0 });
   });
 
+  it('a screen shown again and again keeps only its latest shows', async () => {
+    const { app } = await start();
+    for (let i = 1; i <= 40; i++) {
+      await app.open('T/a', 'A', { aniShow: 'slide-in-right', duration: i });
+      app.screen('A').handle!.hide();
+    }
+    expect(app.host.showsOf('A').map((s) => s.duration)).toEqual(
+      Array.from({ length: 16 }, (_, i) => 25 + i),
+    );
+  });
+
   it('preload with no page stays empty until a page is loaded, then reports loaded', async () => {
     const { app, log } = await start();
     const ctx = main(app);

@@ -37,6 +37,9 @@ interface ShowRecord {
   duration: number;
 }
 
+/** A screen kept all session long is shown again and again: only its latest shows are kept. */
+const SHOWS_KEPT = 16;
+
 /** One screen: a surface with an id, geometry, visibility and (at most) one live page. */
 class ScreenRecord {
   page = '';
@@ -182,7 +185,7 @@ export class ScreenHost {
     return [...this.records.keys()];
   }
 
-  /** The animations a screen was shown with, oldest first. */
+  /** The animations a screen was shown with lately, oldest first. */
   showsOf(id: string): ShowRecord[] {
     return [...(this.records.get(id)?.shows ?? [])];
   }
@@ -275,6 +278,7 @@ export class ScreenHost {
     if (visible) {
       record.el.style.zIndex = String(++this.front);
       record.shows.push({ aniShow, duration });
+      if (record.shows.length > SHOWS_KEPT) record.shows.shift();
       this.animate(record, aniShow, duration);
     }
     if (record.visible === visible) return;
