@@ -40,8 +40,8 @@ export interface AppRun {
 export interface HeapRun {
   afterFirstMiB: number;
   afterLastMiB: number;
-  /** The app's own objects (everything but compiled code) after the first, the last and twice the opens. */
-  objects: { afterFirstMiB: number; afterLastMiB: number; afterTwiceMiB: number };
+  /** The page's objects (everything but compiled code) after the first, the last and twice the opens. */
+  objects: { afterFirst: Objects; afterLast: Objects; afterTwice: Objects };
   opens: number;
 }
 
@@ -167,14 +167,66 @@ async function tapAndTime(page: Page, tap: Tap): Promise<TapRun> {
   return { shown: after.marks[mark] - touched, ...(sent && { request: sent.at - touched }) };
 }
 
-async function openPhone(browser: Browser, base: string, cpu: number) {
-  const context = await phone(browser);
+/** A phone at a CPU slowdown; with `offlineWorker` the app may register its worker and the browser run it. */
+async function openPhone(browser: Browser, base: string, cpu: number, offlineWorker = false) {
+  const context = await phone(browser, offlineWorker ? { serviceWorkers: 'allow' } : {});
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
   await page.addInitScript({ content: probe });
-  const url = `${base}/?${new URLSearchParams(phoneFacts)}`;
+  const facts = { ...phoneFacts, ...(offlineWorker && { offlineWorker: 'on' }) };
+  const url = `${base}/?${new URLSearchParams(facts)}`;
   return { context, page, cdp, url };
+}
+
+/**
+ * What the browser itself takes from the end of a touch to a handler on a page with nothing else:
+ * the floor under every tap figure, since the app can send nothing before its handler runs.
+ */
+export async function tapFloor(browser: Browser, cpu: number, taps = 5): Promise<number[]> {
+  const context = await phone(browser);
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+    await page.setContent(`<button id="b" style="width:200px;height:100px">tap</button><script>
+      window.lags = [];
+      b.addEventListener('touchend', (e) => { lags.push(performance.now() - e.timeStamp); e.preventDefault(); });
+    </script>`);
+    for (let i = 0; i < taps; i++) {
+      await page.locator('#b').tap();
+      await page.waitForTimeout(100);
+    }
+    return await page.evaluate(() => (window as unknown as { lags: number[] }).lags);
+  } finally {
+    await context.close();
+  }
+}
+
+/** A cold start with the offline worker allowed: the home products' time and whether the worker came. */
+export interface WorkerStart {
+  homeProducts: number;
+  registered: boolean;
+}
+
+/** One cold start with the app's offline worker allowed; waits for the worker to take the page. */
+async function workerStart(browser: Browser, base: string, cpu: number): Promise<WorkerStart> {
+  const { context, page, url } = await openPhone(browser, base, cpu, true);
+  try {
+    const started = markAnnounced(page, 'homeProducts');
+    await page.goto(url);
+    await started;
+    const { marks } = await readBench(page);
+    const registered = await page.evaluate(() =>
+      Promise.race([
+        navigator.serviceWorker.ready.then(() => true),
+        new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 15_000)),
+      ]),
+    );
+    return { homeProducts: marks.homeProducts, registered };
+  } finally {
+    await context.close();
+  }
 }
 
 /** One cold start and the taps after it. */
@@ -220,13 +272,26 @@ async function runOnce(browser: Browser, base: string, cpu: number): Promise<App
   }
 }
 
-/** Opens a product's detail and goes back, `opens` times; the heap after the first round and after the last. */
+/** The page's objects from a heap snapshot after a GC, and the part of them that is not the app's. */
+export interface Objects {
+  /** Every node but V8's compiled code (bytecode, machine code, function metadata). */
+  mib: number;
+  /**
+   * Of them, what V8 and DevTools keep for themselves: the caches hung on V8's root list (numbers
+   * turned into text, say, which V8 enlarges in one step) and DevTools' copies of network replies.
+   */
+  internalMiB: number;
+}
+
 /**
- * What the page's objects hold after a GC, from a heap snapshot: every node but V8's compiled code
- * (bytecode, machine code, function metadata), which grows as the JIT warms up rather than with
- * what the app keeps.
+ * What the page's objects hold after a GC, from a heap snapshot: every node but V8's compiled code,
+ * which grows as the JIT warms up rather than with what the app keeps. The bench's own records in
+ * the page are emptied first.
  */
-async function objectsMiB(cdp: CDPSession): Promise<number> {
+async function objectsMiB(page: Page, cdp: CDPSession): Promise<Objects> {
+  await page.evaluate(() =>
+    (window as unknown as { velmoraBench: { forget(): void } }).velmoraBench.forget(),
+  );
   await cdp.send('HeapProfiler.enable');
   await cdp.send('HeapProfiler.collectGarbage');
   const chunks: string[] = [];
@@ -234,18 +299,40 @@ async function objectsMiB(cdp: CDPSession): Promise<number> {
   cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
   await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
   cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
-  const { snapshot, nodes } = JSON.parse(chunks.join('')) as {
-    snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
+  const { snapshot, nodes, edges, strings } = JSON.parse(chunks.join('')) as {
+    snapshot: {
+      meta: { node_fields: string[]; node_types: [string[]]; edge_fields: string[]; edge_types: [string[]] };
+    };
     nodes: number[];
+    edges: number[];
+    strings: string[];
   };
   const fields = snapshot.meta.node_fields;
   const typeAt = fields.indexOf('type');
+  const nameAt = fields.indexOf('name');
   const sizeAt = fields.indexOf('self_size');
+  const edgeCountAt = fields.indexOf('edge_count');
   const code = snapshot.meta.node_types[0].indexOf('code');
+  const edgeFields = snapshot.meta.edge_fields.length;
+  const edgeTypes = snapshot.meta.edge_types[0];
+  const named = (type: number) => !['element', 'hidden'].includes(edgeTypes[type]);
   let bytes = 0;
-  for (let i = 0; i < nodes.length; i += fields.length)
+  let internal = 0;
+  let edge = 0;
+  for (let i = 0; i < nodes.length; i += fields.length) {
+    const name = strings[nodes[i + nameAt]];
     if (nodes[i + typeAt] !== code) bytes += nodes[i + sizeAt];
-  return bytes / 1024 / 1024;
+    if (name.startsWith('blink::NetworkResourcesData')) internal += nodes[i + sizeAt];
+    const count = nodes[i + edgeCountAt];
+    if (name === '(Strong root list)')
+      for (let e = edge; e < edge + count; e++) {
+        const [type, label, to] = edges.slice(e * edgeFields, e * edgeFields + 3);
+        if (named(type) && /_cache$/.test(strings[label]) && nodes[to + typeAt] !== code)
+          internal += nodes[to + sizeAt];
+      }
+    edge += count;
+  }
+  return { mib: bytes / 1024 / 1024, internalMiB: internal / 1024 / 1024 };
 }
 
 async function heapRun(browser: Browser, base: string, cpu: number, opens: number): Promise<HeapRun> {
@@ -261,18 +348,18 @@ async function heapRun(browser: Browser, base: string, cpu: number, opens: numbe
     };
     await open();
     const afterFirstMiB = await heapMiB(cdp);
-    const firstObjects = await objectsMiB(cdp);
+    const firstObjects = await objectsMiB(page, cdp);
     for (let i = 1; i < opens; i++) await open();
     const afterLastMiB = await heapMiB(cdp);
-    const lastObjects = await objectsMiB(cdp);
+    const lastObjects = await objectsMiB(page, cdp);
     for (let i = 0; i < opens; i++) await open();
     return {
       afterFirstMiB,
       afterLastMiB,
       objects: {
-        afterFirstMiB: firstObjects,
-        afterLastMiB: lastObjects,
-        afterTwiceMiB: await objectsMiB(cdp),
+        afterFirst: firstObjects,
+        afterLast: lastObjects,
+        afterTwice: await objectsMiB(page, cdp),
       },
       opens,
     };
@@ -281,23 +368,39 @@ async function heapRun(browser: Browser, base: string, cpu: number, opens: numbe
   }
 }
 
+export interface CpuResult {
+  runs: AppRun[];
+  heap: HeapRun;
+  /** The browser's own time from a touch's end to a handler, per tap (see `tapFloor`). */
+  floor: number[];
+  /** First starts with the offline worker allowed (at the first slowdown). */
+  workerStarts: WorkerStart[];
+}
+
 export async function benchApp(options: {
   base: string;
   cpus: number[];
   runs: number;
   opens: number;
-}): Promise<Record<string, { runs: AppRun[]; heap: HeapRun }>> {
+}): Promise<Record<string, CpuResult>> {
   const browser = await launch();
-  const results: Record<string, { runs: AppRun[]; heap: HeapRun }> = {};
+  const results: Record<string, CpuResult> = {};
   try {
-    for (const cpu of options.cpus) {
+    for (const [at, cpu] of options.cpus.entries()) {
       const runs: AppRun[] = [];
       for (let i = 0; i < options.runs; i++) {
         runs.push(await runOnce(browser, options.base, cpu));
         process.stderr.write('.');
       }
       const heap = await heapRun(browser, options.base, cpu, options.opens);
-      results[`${cpu}x`] = { runs, heap };
+      const floor = await tapFloor(browser, cpu);
+      // The offline worker's first starts at the first slowdown, the one the budgets hold at.
+      const workerStarts: WorkerStart[] = [];
+      for (let i = 0; at === 0 && i < options.runs; i++) {
+        workerStarts.push(await workerStart(browser, options.base, cpu));
+        process.stderr.write('.');
+      }
+      results[`${cpu}x`] = { runs, heap, floor, workerStarts };
     }
   } finally {
     process.stderr.write('\n');

@@ -5,6 +5,7 @@ import { afterAll, bench, describe } from 'vitest';
 import { openDatabase } from '../server/db/database.ts';
 import { fleetRepository } from '../server/fleet/fleet-repository.ts';
 import { seedDatabase } from '../server/seed/index.ts';
+import { multiplyFleet } from './grow.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'velmora-fleet-bench-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -13,17 +14,7 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }));
 function fleetOf(times: number) {
   const db = openDatabase(join(dir, `fleet-${times}.db`));
   seedDatabase(db, { now: Date.now() });
-  const columns = 'kind, real_name, mobile, groupname, stand_lng, stand_lat, has_fix, portrait_hue, phase';
-  const copy = db.prepare(
-    `INSERT INTO technicians (${columns})
-     SELECT kind, real_name, mobile, groupname, stand_lng + (? % 7 - 3) * 0.01, stand_lat + (? % 5 - 2) * 0.01,
-            has_fix, portrait_hue, phase FROM technicians WHERE id <= ?`,
-  );
-  const last = db.prepare('SELECT MAX(id) FROM technicians').pluck().get() as number;
-  db.transaction(() => {
-    for (let i = 1; i < times; i++) copy.run(i, i, last);
-  })();
-  const count = db.prepare('SELECT COUNT(*) FROM technicians').pluck().get() as number;
+  const count = multiplyFleet(db, times);
   return { fleet: fleetRepository(db), count };
 }
 

@@ -58,7 +58,13 @@
   // A tap is done when the finger lifts: that is when its click comes.
   window.addEventListener('touchend', (event) => taps.push(event.timeStamp), { capture: true });
 
-  window.velmoraBench = { marks, fetches, taps, watchFor, screenShows, visible };
+  // Before a heap snapshot: the bench's own records are no part of what the page keeps.
+  const forget = () => {
+    fetches.length = 0;
+    taps.length = 0;
+  };
+
+  window.velmoraBench = { marks, fetches, taps, watchFor, screenShows, visible, forget };
 
   watchFor(
     'titleAndTabbar',

@@ -22,9 +22,13 @@ import {
   benchTaps,
   REPLY_DELAY_MS,
   type AppRun,
+  type CpuResult,
+  type HeapRun,
+  type Objects,
   type OrderListRun,
 } from './app.ts';
 import { demoShopper, shop, stockShoppingProducts, type ShoppingResult } from './gateway.ts';
+import { multiplyCatalogue, multiplyFleet } from './grow.ts';
 import { loadCalls, type CallLoad } from './load.ts';
 import { benchWaitingOrders, printWaiting } from './waiting.ts';
 
@@ -44,6 +48,8 @@ const { values } = parseArgs({
     catalogue: { type: 'string', default: '10,100' },
     // The demo shopper's goods orders for the order list's run (one page holds them all).
     orders: { type: 'string', default: '200' },
+    // The fleet multiplied this many times for the positions calls (1 is the seeded 63 technicians).
+    fleet: { type: 'string', default: '1,10,100' },
     // Loads only the calls whose names contain one of these words (e.g. `--calls detail,cart`).
     calls: { type: 'string' },
     out: { type: 'string', default: 'bench/results.json' },
@@ -62,18 +68,6 @@ function build(): void {
 }
 
 type Db = ReturnType<typeof openDatabase>;
-
-/** Every product again `times - 1` times, in its own category and as hot as it was. */
-function multiplyCatalogue(db: Db, times: number): void {
-  const columns = (db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all('products') as string[])
-    .filter((name) => name !== 'id')
-    .join(', ');
-  const last = db.prepare('SELECT MAX(id) FROM products').pluck().get() as number;
-  const copy = db.prepare(`INSERT INTO products (${columns}) SELECT ${columns} FROM products WHERE id <= ?`);
-  db.transaction(() => {
-    for (let i = 1; i < times; i++) copy.run(last);
-  })();
-}
 
 function goodsOrdersOf(db: Db, mobile: string): number {
   return db
@@ -114,7 +108,7 @@ function padOrders(db: Db, mobile: string, total: number): void {
 async function withGateway<T>(
   staticDir: string | undefined,
   work: (base: string, db: Db) => Promise<T>,
-  options: { readCache?: boolean; catalogueTimes?: number; shopperOrders?: number } = {},
+  options: { readCache?: boolean; catalogueTimes?: number; shopperOrders?: number; fleetTimes?: number } = {},
 ): Promise<T> {
   const dir = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
   const dbFile = join(dir, 'bench.db');
@@ -122,6 +116,7 @@ async function withGateway<T>(
   seedDatabase(db, { now: Date.now() });
   if (options.catalogueTimes && options.catalogueTimes > 1) multiplyCatalogue(db, options.catalogueTimes);
   if (options.shopperOrders) padOrders(db, demoShopper(db).mobile, options.shopperOrders);
+  if (options.fleetTimes && options.fleetTimes > 1) multiplyFleet(db, options.fleetTimes);
   const server = spawn(
     process.execPath,
     [
@@ -198,6 +193,12 @@ function appRows(results: Awaited<ReturnType<typeof benchApp>>): Row[] {
     row('first-screen requests', '', (r) => r.start.requests),
     row('heap after start', 'MiB', (r) => r.start.heapMiB),
   ];
+  // No tap figure can be smaller: the browser's own way from the touch's end to a handler.
+  rows.push({
+    figure: 'tap → handler: a blank page',
+    unit: 'ms',
+    byCpu: Object.fromEntries(cpusRun.map((cpu) => [cpu, spread(results[cpu].floor)])),
+  });
   const tapNames = Object.keys(results[cpusRun[0]].runs[0].taps);
   for (const name of tapNames) {
     const isTab = name.startsWith('tab ');
@@ -229,22 +230,34 @@ function appRows(results: Awaited<ReturnType<typeof benchApp>>): Row[] {
     byCpu: heap((h) => ((h.afterLastMiB - h.afterFirstMiB) / h.afterFirstMiB) * 100),
   });
   const growth = (from: number, to: number) => ((to - from) / from) * 100;
+  const objects = (pick: (o: HeapRun['objects']) => Objects) => (h: HeapRun) => pick(h.objects).mib;
+  const appOnly = (pick: (o: HeapRun['objects']) => Objects) => (h: HeapRun) =>
+    pick(h.objects).mib - pick(h.objects).internalMiB;
+  const first = (o: HeapRun['objects']) => o.afterFirst;
+  const last = (o: HeapRun['objects']) => o.afterLast;
+  const twice = (o: HeapRun['objects']) => o.afterTwice;
   rows.push({
     figure: 'objects but code after 1 open',
     unit: 'MiB',
-    byCpu: heap((h) => h.objects.afterFirstMiB),
+    byCpu: heap(objects(first)),
   });
   rows.push({
     figure: `  growth after ${opens} opens`,
     unit: '%',
-    byCpu: heap((h) => growth(h.objects.afterFirstMiB, h.objects.afterLastMiB)),
+    byCpu: heap((h) => growth(objects(first)(h), objects(last)(h))),
     budget: { limit: 5, atMost: true },
   });
   rows.push({
     figure: `  growth from ${opens} to ${2 * opens} opens`,
     unit: '%',
-    byCpu: heap((h) => growth(h.objects.afterLastMiB, h.objects.afterTwiceMiB)),
+    byCpu: heap((h) => growth(objects(last)(h), objects(twice)(h))),
     budget: { limit: 1, atMost: true },
+  });
+  // What V8's root caches and DevTools' copies of replies add, which the app does not hold.
+  rows.push({
+    figure: `    without V8's caches and DevTools'`,
+    unit: '%',
+    byCpu: heap((h) => growth(appOnly(last)(h), appOnly(twice)(h))),
   });
   return rows;
 }
@@ -338,6 +351,18 @@ function printOrderList(byOrders: Record<string, OrderListRun[]>, cpu: number): 
   }
 }
 
+/** Home products on a first start with the offline worker allowed, beside the starts that block it. */
+function printWorkerStarts(result: CpuResult, cpu: number): void {
+  const starts = result.workerStarts;
+  if (!starts.length) return;
+  const blocked = spread(result.runs.map((r) => r.start.homeProducts));
+  const allowed = spread(starts.map((s) => s.homeProducts));
+  console.log(`\nFirst start with the offline worker allowed, ${cpu}x CPU (${starts.length} cold starts)\n`);
+  console.log(
+    `home products shown (ms): blocked ${fmt(blocked.min, 'ms')} / ${fmt(blocked.median, 'ms')} / ${fmt(blocked.max, 'ms')}, allowed ${fmt(allowed.min, 'ms')} / ${fmt(allowed.median, 'ms')} / ${fmt(allowed.max, 'ms')} (min/median/max); median difference ${fmt(allowed.median - blocked.median, 'ms')} ms; the worker took the page in ${starts.filter((s) => s.registered).length} of ${starts.length}`,
+  );
+}
+
 function printGateway(
   loads: { cached: CallLoad[]; computed: CallLoad[] },
   shopping: ShoppingResult,
@@ -397,6 +422,44 @@ function printGateway(
   );
 }
 
+interface FleetLoad {
+  technicians: number;
+  loads: CallLoad[];
+}
+
+/** The positions calls on fleets of growing size: each within budget, and as fast on the largest. */
+function printFleet(fleet: FleetLoad[]): void {
+  console.log(
+    '\nPositions calls as the fleet grows (a new gateway per size, read cache on): req/s, p99 (ms)',
+  );
+  console.log(
+    [
+      'call'.padEnd(34),
+      ...fleet.map((f) => `${f.technicians} technicians`.padStart(20)),
+      'largest vs smallest'.padStart(20),
+      'budget',
+    ].join(' '),
+  );
+  for (const { call } of fleet[0].loads) {
+    const each = fleet.map((f) => f.loads.find((l) => l.call === call));
+    const rate = (l: CallLoad | undefined) => l?.requestsPerSecond ?? NaN;
+    const change = (rate(each.at(-1)) / rate(each[0]) - 1) * 100;
+    const holds = each.every(
+      (l) => !!l && l.requestsPerSecond >= 10_000 && l.p99 <= 20 && !l.errors && !l.failures,
+    );
+    // Flat: the largest fleet's calls cost no more than a tenth over the smallest's.
+    const flat = change >= -10;
+    console.log(
+      [
+        call.padEnd(34),
+        ...each.map((l) => (l ? `${l.requestsPerSecond.toFixed(0)}, ${l.p99}` : '–').padStart(20)),
+        `${change >= 0 ? '+' : ''}${change.toFixed(1)} %`.padStart(20),
+        `≥ 10000/s, p99 ≤ 20 at every size: ${holds ? 'ok' : 'MISSED'}; flat: ${flat ? 'ok' : 'MISSED'}`,
+      ].join(' '),
+    );
+  }
+}
+
 async function main(): Promise<void> {
   const only = values.only;
   const report: Record<string, unknown> = {
@@ -443,11 +506,13 @@ async function main(): Promise<void> {
       orderList[runs[0].orders] = runs;
     }
     printOrderList(orderList, cpuRates[0]);
+    printWorkerStarts(app[`${cpuRates[0]}x`], cpuRates[0]);
     report.app = { rows, runs: app, catalogue, orderList };
   }
   if (only !== 'app' && only !== 'waiting') {
     const connections = Number(values.connections);
-    const load = (base: string, db: Db) => {
+    const chosen = values.calls?.split(',').filter(Boolean);
+    const load = (base: string, db: Db, calls = chosen) => {
       const products = stockShoppingProducts(db, Number(values.stock));
       const run = loadCalls({
         base,
@@ -455,7 +520,7 @@ async function main(): Promise<void> {
         shopper: demoShopper(db),
         connections,
         seconds: Number(values.seconds),
-        calls: values.calls?.split(',').filter(Boolean),
+        calls,
       });
       return { products, run };
     };
@@ -470,7 +535,27 @@ async function main(): Promise<void> {
     });
     const computed = await withGateway(undefined, (base, db) => load(base, db).run, { readCache: false });
     printGateway({ cached, computed }, shopping, connections);
-    report.gateway = { connections, loads: { cached, computed }, shopping };
+    const fleet: FleetLoad[] = [];
+    // The words of `--calls` that name positions calls, or all of them.
+    const positions = chosen ? chosen.filter((word) => /position|kaisuo|tuoche/.test(word)) : ['position'];
+    const fleetSizes = values.fleet
+      .split(',')
+      .map(Number)
+      .filter((t) => t >= 1);
+    for (const times of positions.length ? fleetSizes : []) {
+      fleet.push(
+        await withGateway(
+          undefined,
+          async (base, db) => {
+            const technicians = db.prepare('SELECT COUNT(*) FROM technicians').pluck().get() as number;
+            return { technicians, loads: await load(base, db, positions).run };
+          },
+          { fleetTimes: times },
+        ),
+      );
+    }
+    if (fleet.length) printFleet(fleet);
+    report.gateway = { connections, loads: { cached, computed }, shopping, fleet };
     if (shopping.wrong.length) process.exitCode = 1;
   }
   if (only !== 'app') {
