@@ -43,17 +43,18 @@ export const POSITIONS_REFRESH_MS = 1000;
 export const POSITION_WRITE_MS = 60_000;
 export const POSITION_MOVE_METERS = 100;
 
-/** Where the free technicians of one kind were at one moment, in a spatial index. */
+/**
+ * Where the free technicians of one kind were at one moment, in one spatial index: those with a fix
+ * at their position then, those without at their stand.
+ */
 interface KindPicture {
-  /** With a fix, at their position then. */
-  fixed: { index: KDBush; items: Nearby[] };
-  /** Without a fix, at their stand. */
-  unfixed: { index: KDBush; items: Nearby[] };
+  index: KDBush;
+  items: Array<Omit<Nearby, 'meters'> & { at: Point }>;
 }
 
-function indexed(items: Nearby[], at: (n: Nearby) => Point): { index: KDBush; items: Nearby[] } {
+function indexed(items: KindPicture['items']): KindPicture {
   const index = new KDBush(Math.max(1, items.length));
-  for (const item of items) index.add(at(item).lng, at(item).lat);
+  for (const { at } of items) index.add(at.lng, at.lat);
   if (items.length === 0) index.add(0, 0);
   index.finish();
   return { index, items };
@@ -109,16 +110,16 @@ export function fleetRepository(db: Db) {
     const kinds = new Map<TechnicianKind, KindPicture>();
     for (const kind of [2, 3] as TechnicianKind[]) {
       const free = ofKind.all(kind).filter((t) => !taken.has(t.id));
-      const fixed = free
-        .filter((t) => t.has_fix)
-        .map((technician) => ({ technician, position: standPosition(technician, now), meters: 0 }));
-      const unfixed = free
-        .filter((t) => !t.has_fix)
-        .map((technician) => ({ technician, position: null, meters: 0 }));
-      kinds.set(kind, {
-        fixed: indexed(fixed, (n) => n.position!),
-        unfixed: indexed(unfixed, (n) => ({ lng: n.technician.stand_lng, lat: n.technician.stand_lat })),
-      });
+      kinds.set(
+        kind,
+        indexed(
+          free.map((technician) => {
+            const position = technician.has_fix ? standPosition(technician, now) : null;
+            const at = position ?? { lng: technician.stand_lng, lat: technician.stand_lat };
+            return { technician, position, at };
+          }),
+        ),
+      );
     }
     return kinds;
   }
@@ -136,16 +137,15 @@ export function fleetRepository(db: Db) {
     const kindPicture = currentPicture(now).get(kind);
     if (!kindPicture || limit <= 0) return [];
     // The index measures on the sphere; a little slack, then our own distances decide.
-    const search = ({ index, items }: KindPicture['fixed']) =>
-      (items.length ? around(index, from.lng, from.lat, limit, (radius * 1.01) / 1000) : []).map((i) => {
-        const item = items[i];
-        const at = item.position ?? { lng: item.technician.stand_lng, lat: item.technician.stand_lat };
-        return { ...item, meters: distanceMeters(from, at) };
-      });
-    return [...search(kindPicture.fixed), ...search(kindPicture.unfixed)]
+    const { index, items } = kindPicture;
+    const found = items.length ? around(index, from.lng, from.lat, limit, (radius * 1.01) / 1000) : [];
+    return found
+      .map((i) => {
+        const { technician, position, at } = items[i];
+        return { technician, position, meters: distanceMeters(from, at) };
+      })
       .filter((n) => n.meters <= radius)
-      .sort((a, b) => a.meters - b.meters)
-      .slice(0, limit);
+      .sort((a, b) => a.meters - b.meters);
   }
 
   /** What this process last wrote of each member's position. */
