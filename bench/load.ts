@@ -14,6 +14,8 @@ export interface CallLoad {
   errors: number;
   /** Answers other than 2xx, or whose body did not read as the call's success. */
   failures: number;
+  /** The gateway's CPU time per answer (user and system), where it was measured. */
+  cpuMicrosPerCall?: number;
 }
 
 interface Target {
@@ -206,6 +208,8 @@ export async function loadCalls(options: {
   seconds: number;
   /** Only the calls whose names contain one of these words; all when absent. */
   calls?: string[];
+  /** The gateway process's CPU seconds so far: with it, each call's CPU time per answer. */
+  gatewayCpu?: () => number;
 }): Promise<CallLoad[]> {
   const { base, connections, seconds, calls } = options;
   const prepared = await prepare(base, options.product, options.shopper);
@@ -216,7 +220,9 @@ export async function loadCalls(options: {
     const answer = await send(base, cookieOf(target, prepared), target);
     if (!target.ok(answer)) throw new Error(`${target.call} does not succeed: ${answer.slice(0, 200)}`);
     await fire(base, target, prepared, connections, 0.5);
+    const cpuBefore = options.gatewayCpu?.();
     const result = await fire(base, target, prepared, connections, seconds);
+    const cpu = cpuBefore === undefined ? undefined : options.gatewayCpu!() - cpuBefore;
     results.push({
       call: target.call,
       requestsPerSecond: result.requests.average,
@@ -224,6 +230,7 @@ export async function loadCalls(options: {
       p99: result.latency.p99,
       errors: result.errors + result.timeouts,
       failures: result.non2xx,
+      ...(cpu !== undefined && { cpuMicrosPerCall: (cpu * 1e6) / result.requests.total }),
     });
     process.stderr.write('.');
   }

@@ -10,7 +10,7 @@
  */
 import { execFileSync, spawn } from 'node:child_process';
 import { once } from 'node:events';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, cpus, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -104,10 +104,23 @@ function padOrders(db: Db, mobile: string, total: number): void {
   })();
 }
 
+/** The CPU time a process has used so far, user and system, from /proc (Linux). */
+function cpuSeconds(pid: number): number {
+  try {
+    // The fields after the command's closing parenthesis; user and system time are the 12th and 13th.
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    return (Number(fields[11]) + Number(fields[12])) / CLOCK_TICKS;
+  } catch {
+    return NaN;
+  }
+}
+/** Linux counts process times in ticks of 1/100 s. */
+const CLOCK_TICKS = 100;
+
 /** The gateway in a process of its own on a new seeded database. */
 async function withGateway<T>(
   staticDir: string | undefined,
-  work: (base: string, db: Db) => Promise<T>,
+  work: (base: string, db: Db, gatewayCpu: () => number) => Promise<T>,
   options: { readCache?: boolean; catalogueTimes?: number; shopperOrders?: number; fleetTimes?: number } = {},
 ): Promise<T> {
   const dir = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
@@ -135,7 +148,7 @@ async function withGateway<T>(
   );
   const [chunk] = (await once(server.stdout!, 'data')) as [Buffer];
   try {
-    return await work(chunk.toString().trim(), db);
+    return await work(chunk.toString().trim(), db, () => cpuSeconds(server.pid!));
   } finally {
     server.kill('SIGTERM');
     await once(server, 'exit');
@@ -427,34 +440,39 @@ interface FleetLoad {
   loads: CallLoad[];
 }
 
-/** The positions calls on fleets of growing size: each within budget, and as fast on the largest. */
+/**
+ * The positions calls on fleets of growing size: each within budget at every size, and flat: the
+ * gateway's CPU time per answer on the largest fleet at most a tenth over the smallest's (requests
+ * per second follow the machine's other load too much to tell).
+ */
 function printFleet(fleet: FleetLoad[]): void {
   console.log(
-    '\nPositions calls as the fleet grows (a new gateway per size, read cache on): req/s, p99 (ms)',
+    '\nPositions calls as the fleet grows (a new gateway per size, read cache on): req/s, p99 (ms), gateway CPU per call (µs)',
   );
   console.log(
     [
-      'call'.padEnd(34),
-      ...fleet.map((f) => `${f.technicians} technicians`.padStart(20)),
-      'largest vs smallest'.padStart(20),
+      'call'.padEnd(30),
+      ...fleet.map((f) => `${f.technicians} technicians`.padStart(22)),
+      'CPU/call change'.padStart(16),
       'budget',
     ].join(' '),
   );
   for (const { call } of fleet[0].loads) {
     const each = fleet.map((f) => f.loads.find((l) => l.call === call));
-    const rate = (l: CallLoad | undefined) => l?.requestsPerSecond ?? NaN;
-    const change = (rate(each.at(-1)) / rate(each[0]) - 1) * 100;
+    const cost = (l: CallLoad | undefined) => l?.cpuMicrosPerCall ?? NaN;
+    const change = (cost(each.at(-1)) / cost(each[0]) - 1) * 100;
     const holds = each.every(
       (l) => !!l && l.requestsPerSecond >= 10_000 && l.p99 <= 20 && !l.errors && !l.failures,
     );
-    // Flat: the largest fleet's calls cost no more than a tenth over the smallest's.
-    const flat = change >= -10;
+    const flat = change <= 10;
     console.log(
       [
-        call.padEnd(34),
-        ...each.map((l) => (l ? `${l.requestsPerSecond.toFixed(0)}, ${l.p99}` : '–').padStart(20)),
-        `${change >= 0 ? '+' : ''}${change.toFixed(1)} %`.padStart(20),
-        `≥ 10000/s, p99 ≤ 20 at every size: ${holds ? 'ok' : 'MISSED'}; flat: ${flat ? 'ok' : 'MISSED'}`,
+        call.padEnd(30),
+        ...each.map((l) =>
+          (l ? `${l.requestsPerSecond.toFixed(0)}, ${l.p99}, ${cost(l).toFixed(1)}` : '–').padStart(22),
+        ),
+        `${change >= 0 ? '+' : ''}${change.toFixed(1)} %`.padStart(16),
+        `≥ 10000/s, p99 ≤ 20 at every size: ${holds ? 'ok' : 'MISSED'}; flat (≤ +10 %): ${flat ? 'ok' : 'MISSED'}`,
       ].join(' '),
     );
   }
@@ -512,7 +530,7 @@ async function main(): Promise<void> {
   if (only !== 'app' && only !== 'waiting') {
     const connections = Number(values.connections);
     const chosen = values.calls?.split(',').filter(Boolean);
-    const load = (base: string, db: Db, calls = chosen) => {
+    const load = (base: string, db: Db, calls = chosen, gatewayCpu?: () => number) => {
       const products = stockShoppingProducts(db, Number(values.stock));
       const run = loadCalls({
         base,
@@ -521,6 +539,7 @@ async function main(): Promise<void> {
         connections,
         seconds: Number(values.seconds),
         calls,
+        gatewayCpu,
       });
       return { products, run };
     };
@@ -546,9 +565,9 @@ async function main(): Promise<void> {
       fleet.push(
         await withGateway(
           undefined,
-          async (base, db) => {
+          async (base, db, gatewayCpu) => {
             const technicians = db.prepare('SELECT COUNT(*) FROM technicians').pluck().get() as number;
-            return { technicians, loads: await load(base, db, positions).run };
+            return { technicians, loads: await load(base, db, positions, gatewayCpu).run };
           },
           { fleetTimes: times },
         ),
