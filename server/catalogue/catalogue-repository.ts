@@ -83,11 +83,13 @@ export function catalogueRepository(db: Db, cached: ReadCache) {
     `SELECT ${categoryColumns} FROM categories c WHERE c.parent_id = ? ORDER BY c.sort, c.id`,
   );
   const category = db.prepare<[number], Category>('SELECT * FROM categories WHERE id = ?');
-  const hotAll = db.prepare<[number], ProductListing>(
-    `SELECT ${listingColumns} FROM products p WHERE p.hot = 1 AND p.status = 'normal' ORDER BY p.sort, p.id LIMIT ?`,
+  // A limit bound as a bare parameter makes SQLite prepare the statement again at every call (its
+  // value may change the plan): a fixed limit is written in, a varying one cast.
+  const hotAll = db.prepare<[], ProductListing>(
+    `SELECT ${listingColumns} FROM products p WHERE p.hot = 1 AND p.status = 'normal' ORDER BY p.sort, p.id LIMIT ${HOT_PRODUCTS}`,
   );
-  const hotIn = db.prepare<{ category: number; limit: number }, ProductListing>(
-    `SELECT ${listingColumns} FROM products p WHERE p.hot = 1 AND p.status = 'normal' AND ${IN_CATEGORY} ORDER BY p.sort, p.id LIMIT @limit`,
+  const hotIn = db.prepare<{ category: number }, ProductListing>(
+    `SELECT ${listingColumns} FROM products p WHERE p.hot = 1 AND p.status = 'normal' AND ${IN_CATEGORY} ORDER BY p.sort, p.id LIMIT ${HOT_PRODUCTS}`,
   );
   const childIds = db.prepare<[number], { id: number }>('SELECT id FROM categories WHERE parent_id = ?');
   // The first rows of one category in listing order, read from the index without a sort.
@@ -95,7 +97,7 @@ export function catalogueRepository(db: Db, cached: ReadCache) {
     { category: number; status: string; limit: number },
     ProductListing & { sort: number }
   >(
-    `SELECT ${listingColumns}, p.sort FROM products p WHERE p.category_id = @category AND p.status = @status ORDER BY p.sort, p.id LIMIT @limit`,
+    `SELECT ${listingColumns}, p.sort FROM products p WHERE p.category_id = @category AND p.status = @status ORDER BY p.sort, p.id LIMIT CAST(@limit AS INTEGER)`,
   );
 
   /** A page of a category and its sub-categories: each one's first rows, merged in listing order. */
@@ -144,9 +146,7 @@ export function catalogueRepository(db: Db, cached: ReadCache) {
     /** The first `HOT_PRODUCTS` hot products: the home tab draws every one it is sent. */
     hotProducts: (categoryId: number | null) =>
       cached(`hot:${categoryId}`, () =>
-        categoryId === null
-          ? hotAll.all(HOT_PRODUCTS)
-          : hotIn.all({ category: categoryId, limit: HOT_PRODUCTS }),
+        categoryId === null ? hotAll.all() : hotIn.all({ category: categoryId }),
       ),
     productPage: (categoryId: number, status: string, pageSize: number, pageNum: number) =>
       cached(`page:${categoryId}:${status}:${pageSize}:${pageNum}`, () =>
@@ -171,7 +171,7 @@ export type CatalogueRepository = ReturnType<typeof catalogueRepository>;
 
 export function wishlistRepository(db: Db) {
   const list = db.prepare<[number, number, number], ProductListing>(
-    "SELECT p.id, p.title, p.present_cents, p.discount_cents FROM wishlist w JOIN products p ON p.id = w.product_id WHERE w.member_id = ? AND p.status = 'normal' ORDER BY w.created_at DESC, p.id LIMIT ? OFFSET ?",
+    "SELECT p.id, p.title, p.present_cents, p.discount_cents FROM wishlist w JOIN products p ON p.id = w.product_id WHERE w.member_id = ? AND p.status = 'normal' ORDER BY w.created_at DESC, p.id LIMIT CAST(? AS INTEGER) OFFSET CAST(? AS INTEGER)",
   );
   const add = db.prepare(
     'INSERT OR IGNORE INTO wishlist (member_id, product_id, created_at) VALUES (?, ?, ?)',

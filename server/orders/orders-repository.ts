@@ -177,11 +177,10 @@ export function ordersRepository(db: Db, cached: ReadCache) {
 
   function pageOf(memberId: number, kind: OrderKind, filter: string | null, page: number, pageSize: number) {
     const where = `member_id = ? AND ${KIND_WHERE[kind]}${filter === null ? '' : ` AND ${FILTERS[kind][filter]}`}`;
-    const rows = prepared(`SELECT * FROM orders WHERE ${where} ORDER BY id DESC LIMIT ? OFFSET ?`).all(
-      memberId,
-      pageSize,
-      (page - 1) * pageSize,
-    ) as Order[];
+    // Cast: a bare bound limit or offset makes SQLite prepare the statement again at every call.
+    const rows = prepared(
+      `SELECT * FROM orders WHERE ${where} ORDER BY id DESC LIMIT CAST(? AS INTEGER) OFFSET CAST(? AS INTEGER)`,
+    ).all(memberId, pageSize, (page - 1) * pageSize) as Order[];
     const goods: Record<number, OrderGoods[]> = {};
     const ids = rows.filter((order) => order.type === GOODS).map((order) => order.id);
     for (const line of ids.length ? goodsOfAll.all(JSON.stringify(ids)) : []) {

@@ -50,7 +50,7 @@ export function reportsRepository(db: Db) {
         n: number;
       };
       const rows = prepared(
-        `SELECT * FROM events WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+        `SELECT * FROM events WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT CAST(? AS INTEGER) OFFSET CAST(? AS INTEGER)`,
       ).all(memberId, pageSize, (page - 1) * pageSize) as Report[];
       const c = counts.get(memberId)!;
       return { rows, count: n, nore: c.nore ?? 0, re: c.re ?? 0 };
