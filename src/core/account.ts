@@ -35,3 +35,15 @@ export function signInOf(value: unknown): SignIn {
 export function signInCheckOf(value: unknown): { signedOut: boolean; hasClientId: boolean } {
   return { signedOut: codeOf(value) === '-1', hasClientId: Boolean(recordOf(value).clientid) };
 }
+
+/**
+ * The version check's offer: the version the gateway announces and its package address, each
+ * nothing unless given as a text (a reply without both offers nothing).
+ */
+export function versionOfferOf(value: unknown): { version: string; url: string } {
+  const reply = recordOf(value);
+  return {
+    version: typeof reply.apkVersion === 'string' ? reply.apkVersion : '',
+    url: typeof reply.url === 'string' ? reply.url.trim() : '',
+  };
+}

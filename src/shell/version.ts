@@ -1,6 +1,6 @@
 import { direct } from '@/core/direct';
 import { gatewayUrl } from '@/core/gateway';
-import { recordOf } from '@/core/reply';
+import { versionOfferOf } from '@/core/account';
 import type { ScreenContext } from '@/core/screen';
 import { sleep } from '@/core/shared';
 
@@ -34,9 +34,7 @@ export async function checkVersion(
     ctx.ui.toast('网络异常,请稍候再试');
     return;
   }
-  const reply = recordOf(result.data);
-  const current = typeof reply.apkVersion === 'string' ? reply.apkVersion : '';
-  const url = typeof reply.url === 'string' ? reply.url.trim() : '';
+  const { version: current, url } = versionOfferOf(result.data);
   // A reply without a version or a package address has nothing to offer.
   if (!current || !url || current === installed) return;
 
