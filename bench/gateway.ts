@@ -206,33 +206,33 @@ export interface ShoppingProducts {
 
 /** Picks the two products of the run and sets their stock (before the gateway starts on the database). */
 /** The demo shopper and one of the service orders seeded for them. */
-export function demoShopper(db: Db): { mobile: string; serviceOrder: number } {
-  const serviceOrder = db
-    .prepare(
+export async function demoShopper(db: Db): Promise<{ mobile: string; serviceOrder: number }> {
+  const serviceOrder = (await db
+    .prepare<[string], number>(
       'SELECT o.id FROM orders o JOIN members m ON m.id = o.member_id WHERE m.mobile = ? AND o.type <> 0 ORDER BY o.id LIMIT 1',
     )
     .pluck()
-    .get(DEMO_MOBILE) as number;
+    .get(DEMO_MOBILE))!;
   return { mobile: DEMO_MOBILE, serviceOrder };
 }
 
-export function stockShoppingProducts(db: Db, contendedStock: number): ShoppingProducts {
-  const contended = db
-    .prepare("SELECT product_id AS id FROM product_variants WHERE variant = '' ORDER BY product_id LIMIT 1")
-    .get() as { id: number };
-  const plentiful = db
-    .prepare(
+export async function stockShoppingProducts(db: Db, contendedStock: number): Promise<ShoppingProducts> {
+  const contended = (await db
+    .prepare<[], { id: number }>(
+      "SELECT product_id AS id FROM product_variants WHERE variant = '' ORDER BY product_id LIMIT 1",
+    )
+    .get())!;
+  const plentiful = (await db
+    .prepare<[], { id: number; variant: string }>(
       "SELECT product_id AS id, variant FROM product_variants WHERE variant <> '' ORDER BY product_id LIMIT 1",
     )
-    .get() as { id: number; variant: string };
-  db.prepare("UPDATE product_variants SET stock = ? WHERE product_id = ? AND variant = ''").run(
-    contendedStock,
-    contended.id,
-  );
-  db.prepare('UPDATE product_variants SET stock = 1000000 WHERE product_id = ? AND variant = ?').run(
-    plentiful.id,
-    plentiful.variant,
-  );
+    .get())!;
+  await db
+    .prepare("UPDATE product_variants SET stock = ? WHERE product_id = ? AND variant = ''")
+    .run(contendedStock, contended.id);
+  await db
+    .prepare('UPDATE product_variants SET stock = 1000000 WHERE product_id = ? AND variant = ?')
+    .run(plentiful.id, plentiful.variant);
   return { contended: contended.id, plentiful };
 }
 
@@ -256,13 +256,14 @@ export async function shop(
   options: { members: number; rounds: number },
 ): Promise<ShoppingResult> {
   const stockRows = () =>
-    db.prepare('SELECT product_id, variant, stock FROM product_variants').all() as {
-      product_id: number;
-      variant: string;
-      stock: number;
-    }[];
-  const before = new Map(stockRows().map((s) => [`${s.product_id}|${s.variant}`, s.stock]));
-  const firstNew = ((db.prepare('SELECT MAX(id) AS n FROM orders').get() as { n: number | null }).n ?? 0) + 1;
+    db
+      .prepare<[], { product_id: number; variant: string; stock: number }>(
+        'SELECT product_id, variant, stock FROM product_variants',
+      )
+      .all();
+  const before = new Map((await stockRows()).map((s) => [`${s.product_id}|${s.variant}`, s.stock]));
+  const firstNew =
+    ((await db.prepare<[], { n: number | null }>('SELECT MAX(id) AS n FROM orders').get())!.n ?? 0) + 1;
   const shopping: Shopping = {
     base,
     rounds: options.rounds,
@@ -280,7 +281,7 @@ export async function shop(
       return { call, n: sorted.length, p50: percentile(sorted, 50), p99: percentile(sorted, 99) };
     });
   const contendedKey = `${products.contended}|`;
-  const after = stockRows();
+  const after = await stockRows();
   return {
     ...options,
     requests: sent.reduce((a, b) => a + b, 0),
@@ -291,7 +292,7 @@ export async function shop(
       before: before.get(contendedKey) ?? 0,
       after: after.find((s) => `${s.product_id}|${s.variant}` === contendedKey)?.stock ?? 0,
     },
-    wrong: checkBooks(db, firstNew, before, after, shopping.tally),
+    wrong: await checkBooks(db, firstNew, before, after, shopping.tally),
   };
 }
 
@@ -299,21 +300,22 @@ export async function shop(
  * The books must balance: every piece taken from stock is in a placed order, and each amount
  * follows from the catalogue's prices.
  */
-function checkBooks(
+async function checkBooks(
   db: Db,
   firstNew: number,
   before: Map<string, number>,
   after: { product_id: number; variant: string; stock: number }[],
   tally: Tally,
-): string[] {
+): Promise<string[]> {
   const wrong: string[] = [];
-  const orders = db.prepare('SELECT * FROM orders WHERE id >= ?').all(firstNew) as Json[];
-  const lines = db.prepare('SELECT g.* FROM order_goods g WHERE g.order_id >= ?').all(firstNew) as Json[];
+  const orders = await db.prepare<[number], Json>('SELECT * FROM orders WHERE id >= ?').all(firstNew);
+  const lines = await db
+    .prepare<[number], Json>('SELECT g.* FROM order_goods g WHERE g.order_id >= ?')
+    .all(firstNew);
   const price = new Map(
-    (db.prepare('SELECT product_id, variant, price_cents FROM product_variants').all() as Json[]).map((s) => [
-      `${s.product_id}|${s.variant}`,
-      s.price_cents,
-    ]),
+    (await db.prepare<[], Json>('SELECT product_id, variant, price_cents FROM product_variants').all()).map(
+      (s) => [`${s.product_id}|${s.variant}`, s.price_cents],
+    ),
   );
   const taken = new Map<string, number>();
   for (const order of orders) {
@@ -340,9 +342,9 @@ function checkBooks(
   }
   if (orders.length !== tally.created)
     wrong.push(`${orders.length} orders stored, ${tally.created} creations answered`);
-  const payments = (
-    db.prepare('SELECT COUNT(*) AS n FROM payments WHERE order_id >= ?').get(firstNew) as { n: number }
-  ).n;
+  const payments = (await db
+    .prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM payments WHERE order_id >= ?')
+    .get(firstNew))!.n;
   const paidOrders = orders.filter((o) => o.pay_status === 1).length;
   if (payments !== tally.paid || paidOrders !== tally.paid)
     wrong.push(`${payments} payments and ${paidOrders} paid orders stored, ${tally.paid} accepted`);

@@ -14,7 +14,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, cpus, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { openDatabase } from '../server/db/database.ts';
+import { openStore, type Db } from '../server/db/database.ts';
 import { seedDatabase } from '../server/seed/index.ts';
 import {
   benchApp,
@@ -28,7 +28,7 @@ import {
   type OrderListRun,
 } from './app.ts';
 import { demoShopper, shop, stockShoppingProducts, type ShoppingResult } from './gateway.ts';
-import { multiplyCatalogue, multiplyFleet } from './grow.ts';
+import { columnsOf, multiplyCatalogue, multiplyFleet } from './grow.ts';
 import { loadCalls, type CallLoad } from './load.ts';
 import { benchWaitingOrders, printWaiting } from './waiting.ts';
 
@@ -67,25 +67,25 @@ function build(): void {
   );
 }
 
-type Db = ReturnType<typeof openDatabase>;
-
-function goodsOrdersOf(db: Db, mobile: string): number {
-  return db
-    .prepare(
+async function goodsOrdersOf(db: Db, mobile: string): Promise<number> {
+  return (await db
+    .prepare<[string], number>(
       'SELECT COUNT(*) FROM orders o JOIN members m ON m.id = o.member_id WHERE m.mobile = ? AND o.type = 0',
     )
     .pluck()
-    .get(mobile) as number;
+    .get(mobile))!;
 }
 
-/** The member's goods orders copied, lines and all, until they number `total`. */
-function padOrders(db: Db, mobile: string, total: number): void {
-  const member = db.prepare('SELECT id FROM members WHERE mobile = ?').pluck().get(mobile) as number;
-  const goods = db
-    .prepare('SELECT id FROM orders WHERE member_id = ? AND type = 0 ORDER BY id')
+async function padOrders(db: Db, mobile: string, total: number): Promise<void> {
+  const member = (await db
+    .prepare<[string], number>('SELECT id FROM members WHERE mobile = ?')
     .pluck()
-    .all(member) as number[];
-  const columns = (db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all('orders') as string[])
+    .get(mobile))!;
+  const goods = await db
+    .prepare<[number], number>('SELECT id FROM orders WHERE member_id = ? AND type = 0 ORDER BY id')
+    .pluck()
+    .all(member);
+  const columns = (await columnsOf(db, 'orders'))
     .filter((name) => name !== 'id' && name !== 'order_no')
     .join(', ');
   const copy = db.prepare(
@@ -95,13 +95,13 @@ function padOrders(db: Db, mobile: string, total: number): void {
     `INSERT INTO order_goods (order_id, position, product_id, variant, title, unit_price_cents, qty)
      SELECT ?, position, product_id, variant, title, unit_price_cents, qty FROM order_goods WHERE order_id = ?`,
   );
-  db.transaction(() => {
+  await db.transaction(async () => {
     for (let i = goods.length; i < total; i++) {
       const source = goods[i % goods.length];
-      const { lastInsertRowid } = copy.run(`BENCH${String(i).padStart(6, '0')}`, source);
-      copyLines.run(lastInsertRowid, source);
+      const { lastInsertRowid } = await copy.run(`BENCH${String(i).padStart(6, '0')}`, source);
+      await copyLines.run(lastInsertRowid, source);
     }
-  })();
+  });
 }
 
 /** The CPU time a process has used so far, user and system, from /proc (Linux). */
@@ -125,11 +125,12 @@ async function withGateway<T>(
 ): Promise<T> {
   const dir = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
   const dbFile = join(dir, 'bench.db');
-  const db = openDatabase(dbFile);
-  seedDatabase(db, { now: Date.now() });
-  if (options.catalogueTimes && options.catalogueTimes > 1) multiplyCatalogue(db, options.catalogueTimes);
-  if (options.shopperOrders) padOrders(db, demoShopper(db).mobile, options.shopperOrders);
-  if (options.fleetTimes && options.fleetTimes > 1) multiplyFleet(db, options.fleetTimes);
+  const db = await openStore(dbFile);
+  await seedDatabase(db, { now: Date.now() });
+  if (options.catalogueTimes && options.catalogueTimes > 1)
+    await multiplyCatalogue(db, options.catalogueTimes);
+  if (options.shopperOrders) await padOrders(db, (await demoShopper(db)).mobile, options.shopperOrders);
+  if (options.fleetTimes && options.fleetTimes > 1) await multiplyFleet(db, options.fleetTimes);
   const server = spawn(
     process.execPath,
     [
@@ -152,7 +153,7 @@ async function withGateway<T>(
   } finally {
     server.kill('SIGTERM');
     await once(server, 'exit');
-    db.close();
+    await db.close();
     rmSync(dir, { recursive: true, force: true });
   }
 }
@@ -511,14 +512,16 @@ async function main(): Promise<void> {
     for (const total of [0, Number(values.orders)]) {
       const runs = await withGateway(
         dist,
-        (base, db) =>
-          benchOrderList({
+        async (base, db) => {
+          const { mobile } = await demoShopper(db);
+          return benchOrderList({
             base,
             cpu: cpuRates[0],
             runs: Math.min(3, Number(values.runs)),
-            mobile: demoShopper(db).mobile,
-            orders: total || goodsOrdersOf(db, demoShopper(db).mobile),
-          }),
+            mobile,
+            orders: total || (await goodsOrdersOf(db, mobile)),
+          });
+        },
         { shopperOrders: total },
       );
       orderList[runs[0].orders] = runs;
@@ -530,12 +533,12 @@ async function main(): Promise<void> {
   if (only !== 'app' && only !== 'waiting') {
     const connections = Number(values.connections);
     const chosen = values.calls?.split(',').filter(Boolean);
-    const load = (base: string, db: Db, calls = chosen, gatewayCpu?: () => number) => {
-      const products = stockShoppingProducts(db, Number(values.stock));
+    const load = async (base: string, db: Db, calls = chosen, gatewayCpu?: () => number) => {
+      const products = await stockShoppingProducts(db, Number(values.stock));
       const run = loadCalls({
         base,
         product: products.plentiful,
-        shopper: demoShopper(db),
+        shopper: await demoShopper(db),
         connections,
         seconds: Number(values.seconds),
         calls,
@@ -544,7 +547,7 @@ async function main(): Promise<void> {
       return { products, run };
     };
     const { cached, shopping } = await withGateway(undefined, async (base, db) => {
-      const { products, run } = load(base, db);
+      const { products, run } = await load(base, db);
       const cached = await run;
       const shopping = await shop(db, base, products, {
         members: Number(values.members),
@@ -552,7 +555,9 @@ async function main(): Promise<void> {
       });
       return { cached, shopping };
     });
-    const computed = await withGateway(undefined, (base, db) => load(base, db).run, { readCache: false });
+    const computed = await withGateway(undefined, async (base, db) => (await load(base, db)).run, {
+      readCache: false,
+    });
     printGateway({ cached, computed }, shopping, connections);
     const fleet: FleetLoad[] = [];
     // The words of `--calls` that name positions calls, or all of them.
@@ -566,8 +571,11 @@ async function main(): Promise<void> {
         await withGateway(
           undefined,
           async (base, db, gatewayCpu) => {
-            const technicians = db.prepare('SELECT COUNT(*) FROM technicians').pluck().get() as number;
-            return { technicians, loads: await load(base, db, positions, gatewayCpu).run };
+            const technicians = (await db
+              .prepare<[], number>('SELECT COUNT(*) FROM technicians')
+              .pluck()
+              .get())!;
+            return { technicians, loads: await (await load(base, db, positions, gatewayCpu)).run };
           },
           { fleetTimes: times },
         ),
@@ -581,11 +589,11 @@ async function main(): Promise<void> {
     const connections = Number(values.connections);
     const waiting = await withGateway(
       undefined,
-      (base, db) =>
+      async (base, db) =>
         benchWaitingOrders({
           base,
           db,
-          product: stockShoppingProducts(db, Number(values.stock)).plentiful,
+          product: (await stockShoppingProducts(db, Number(values.stock))).plentiful,
           connections,
           seconds: Number(values.seconds),
         }),

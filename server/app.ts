@@ -6,14 +6,13 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
-import { existsSync } from 'node:fs';
 import type { AddressInfo, Socket } from 'node:net';
 import { memberOf } from './accounts/session.ts';
 import { areas } from './areas.ts';
 import { startOrderClock } from './clock.ts';
 import { advisoryClockTurn, soleClock } from './cluster/clock-turn.ts';
 import { openRedis } from './cluster/redis.ts';
-import { openDatabase } from './db/database.ts';
+import { openStore, storeIsEmpty } from './db/database.ts';
 import { DEMO_DATA_IN_PRODUCTION, holdsDemoShoppers, seedDatabase } from './seed/index.ts';
 import { describeErrors, validatorOptions } from './gateway/fields.ts';
 import { GatewayError, NOT_SIGNED_IN, gatewayFailure, type FailureKind } from './gateway/failure.ts';
@@ -58,12 +57,13 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const settings = resolveSettings(options.settings);
   const problems = productionProblems(settings);
   if (problems.length) throw new Error(problems.join('\n'));
-  const fresh = !existsSync(options.dbFile);
-  const db = openDatabase(options.dbFile);
+  const fresh = await storeIsEmpty(options.dbFile);
+  const db = await openStore(options.dbFile);
   // Production starts on the schema alone: its catalogue and fleet come from the import command.
-  if (fresh && !settings.production && options.seed !== false) seedDatabase(db, { now: settings.now() });
-  if (settings.production && holdsDemoShoppers(db)) {
-    db.close();
+  if (fresh && !settings.production && options.seed !== false)
+    await seedDatabase(db, { now: settings.now() });
+  if (settings.production && (await holdsDemoShoppers(db))) {
+    await db.close();
     throw new Error(DEMO_DATA_IN_PRODUCTION);
   }
 
@@ -111,10 +111,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(fastifyFormbody);
 
   // Nobody signed in hears "请先登录" first, whatever else is wrong with the call.
-  app.addHook('preValidation', (request, _reply, done) => {
-    if (request.routeOptions.config.needsMember && !memberOf(request))
-      return done(new GatewayError('auth', NOT_SIGNED_IN));
-    done();
+  app.addHook('preValidation', async (request) => {
+    if (request.routeOptions.config.needsMember && !(await memberOf(request)))
+      throw new GatewayError('auth', NOT_SIGNED_IN);
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => answerError(error, request, reply));

@@ -27,7 +27,9 @@ export function createServices(
   // Each area's members are in place before a later area or any request reads them.
   let services = {
     ...base,
-    cached: base.settings.readCache ? readCache(base.db) : <T>(_key: string, read: () => T) => read(),
+    cached: base.settings.readCache
+      ? readCache(base.db)
+      : <T>(_key: string, read: () => Promise<T>) => read(),
   } as Partial<Services> as Services;
   for (const area of areas) if (area.services) services = { ...services, ...area.services(services) };
   return services;

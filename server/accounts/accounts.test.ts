@@ -184,7 +184,7 @@ describe('registration and password change', () => {
     const client = server.client();
     const mobile = freshMobile();
     expect(await register(client, mobile, 'shanghai1')).toEqual({ code: '000000' });
-    const { password_hash } = server.app.services.members.findByMobile(mobile)!;
+    const { password_hash } = (await server.app.services.members.findByMobile(mobile))!;
     expect(password_hash).toMatch(/^scrypt\$16384\$8\$1\$/);
     expect(password_hash).not.toContain('shanghai1');
 
@@ -310,8 +310,8 @@ describe('profile and avatar', () => {
     // A new avatar replaces the old one, which is not kept.
     const second = await client.post('/center/gateway/uploadMobileHead', { imgDatas: dataUrl(jpeg(10)) });
     expect(Buffer.from(await (await fetch(server.url + address)).arrayBuffer())).toEqual(jpeg(10));
-    expect(server.app.services.pictures.find(upload.json.id)).toBeNull();
-    expect(server.app.services.pictures.find(second.json.id)).not.toBeNull();
+    expect(await server.app.services.pictures.find(upload.json.id)).toBeNull();
+    expect(await server.app.services.pictures.find(second.json.id)).not.toBeNull();
   });
 
   it.each([

@@ -1,5 +1,6 @@
 import type { Db } from '../db/database.ts';
 import type { ReadCache } from '../db/read-cache.ts';
+import { forUpdate } from '../db/store.ts';
 
 export interface Member {
   id: number;
@@ -22,28 +23,37 @@ export interface ProfileChange {
 
 export function membersRepository(db: Db, cached: ReadCache) {
   const byId = db.prepare<[number], Member>('SELECT * FROM members WHERE id = ?');
+  const hold = db.prepare(`SELECT id FROM members WHERE id = ?${forUpdate(db)}`);
   const byMobile = db.prepare<[string], Member>('SELECT * FROM members WHERE mobile = ?');
-  const insert = db.prepare('INSERT INTO members (mobile, created_at) VALUES (?, ?)');
+  const insert = db.prepare(
+    'INSERT INTO members (mobile, created_at) VALUES (?, ?) ON CONFLICT (mobile) DO NOTHING',
+  );
   const setPassword = db.prepare('UPDATE members SET password_hash = ? WHERE id = ?');
   const setProfile = db.prepare('UPDATE members SET real_name = ?, sex = ?, birthday = ? WHERE id = ?');
   const setClientId = db.prepare('UPDATE members SET clientid = ? WHERE id = ?');
   const setAvatar = db.prepare('UPDATE members SET avatar_picture_id = ? WHERE id = ?');
 
   return {
-    findById: (id: number) => cached(`member:${id}`, () => byId.get(id) ?? null),
-    findByMobile: (mobile: string) => byMobile.get(mobile) ?? null,
+    findById: (id: number) => cached(`member:${id}`, async () => (await byId.get(id)) ?? null),
+    /**
+     * Inside a transaction, makes another of the same member's transactions wait until this one
+     * ends, so that counts and checks of what the member did stay true until its commit.
+     */
+    hold: async (id: number) => void (await hold.get(id)),
+    findByMobile: async (mobile: string) => (await byMobile.get(mobile)) ?? null,
     /** The member of this number, created on first sign-in. */
-    findOrCreate(mobile: string, now: number): Member {
-      const found = byMobile.get(mobile);
+    async findOrCreate(mobile: string, now: number): Promise<Member> {
+      const found = await byMobile.get(mobile);
       if (found) return found;
-      const { lastInsertRowid } = insert.run(mobile, now);
-      return byId.get(Number(lastInsertRowid))!;
+      // Two first sign-ins of one number at once make one member.
+      await insert.run(mobile, now);
+      return (await byMobile.get(mobile))!;
     },
-    setPassword: (id: number, hash: string) => void setPassword.run(hash, id),
-    updateProfile: (id: number, change: ProfileChange) =>
-      void setProfile.run(change.real_name, change.sex, change.birthday, id),
-    setClientId: (id: number, clientid: string) => void setClientId.run(clientid, id),
-    setAvatar: (id: number, pictureId: number) => void setAvatar.run(pictureId, id),
+    setPassword: async (id: number, hash: string) => void (await setPassword.run(hash, id)),
+    updateProfile: async (id: number, change: ProfileChange) =>
+      void (await setProfile.run(change.real_name, change.sex, change.birthday, id)),
+    setClientId: async (id: number, clientid: string) => void (await setClientId.run(clientid, id)),
+    setAvatar: async (id: number, pictureId: number) => void (await setAvatar.run(pictureId, id)),
   };
 }
 

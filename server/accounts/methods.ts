@@ -30,10 +30,10 @@ async function sendCode(services: Services, request: FastifyRequest, number: str
   const { settings, smsCodes, sms } = services;
   await services.codeLimits.send(request, number);
   const now = settings.now();
-  const last = smsCodes.lastSentAt(number);
+  const last = await smsCodes.lastSentAt(number);
   const waitMs = last === null ? 0 : last + settings.smsResendSeconds * 1000 - now;
   if (waitMs > 0) refuse(`获取验证码太频繁，请${Math.ceil(waitMs / 1000)}秒后再试`, 'limit');
-  const code = smsCodes.issue(number, now, settings.smsCodeLifetimeSeconds * 1000);
+  const code = await smsCodes.issue(number, now, settings.smsCodeLifetimeSeconds * 1000);
   const message: SmsMessage = {
     mobile: number,
     text: codeText(code, Math.round(settings.smsCodeLifetimeSeconds / 60)),
@@ -44,7 +44,7 @@ async function sendCode(services: Services, request: FastifyRequest, number: str
     await sms.send(message);
   } catch (error) {
     // Nobody got the code: it must not hold up the next request for one.
-    smsCodes.withdraw(number);
+    await smsCodes.withdraw(number);
     request.log.error({ err: error }, 'SMS not sent');
     refuse('短信发送失败，请稍后再试', 'internal');
   }
@@ -53,7 +53,7 @@ async function sendCode(services: Services, request: FastifyRequest, number: str
 async function checkCode(services: Services, request: FastifyRequest, number: string, code: string) {
   const { settings, smsCodes } = services;
   await services.codeLimits.guess(request, number);
-  const result = smsCodes.check(number, code, settings.now(), settings.smsMaxAttempts);
+  const result = await smsCodes.check(number, code, settings.now(), settings.smsMaxAttempts);
   if (result !== 'ok') refuse(codeCheckText[result]);
 }
 
@@ -78,8 +78,8 @@ const login: GatewayMethod = {
   params: params(['user_name', 'pwd'], { user_name: mobile(), pwd: required('验证码', 32) }),
   async handle({ params: { user_name, pwd }, services, request, reply }) {
     await checkCode(services, request, user_name, pwd);
-    const member = services.members.findOrCreate(user_name, services.settings.now());
-    startSession(request, reply, member);
+    const member = await services.members.findOrCreate(user_name, services.settings.now());
+    await startSession(request, reply, member);
     return { code: SUCCESS, ...userRecord(member) };
   },
 };
@@ -87,7 +87,7 @@ const login: GatewayMethod = {
 const loginJudge: GatewayMethod = {
   name: 'com.zentrix.user.login.judge',
   params: params([], {}),
-  handle({ member }) {
+  async handle({ member }) {
     if (!member) return { code: '-1', fail: '未登录' };
     return { code: SUCCESS, clientid: member.clientid, website_id: String(member.id) };
   },
@@ -105,8 +105,8 @@ const setClientId: GatewayMethod = {
       pattern: '^[A-Za-z0-9._:-]+$',
     },
   }),
-  handle({ params: { clientid }, member, services }) {
-    services.members.setClientId(member.id, clientid);
+  async handle({ params: { clientid }, member, services }) {
+    await services.members.setClientId(member.id, clientid);
     return { code: SUCCESS };
   },
 };
@@ -115,8 +115,8 @@ const setClientId: GatewayMethod = {
 const logout: GatewayMethod = {
   name: 'com.corvane.user.loginout',
   params: params([], { account: text('账号', 64) }),
-  handle({ request, reply }) {
-    endSession(request, reply);
+  async handle({ request, reply }) {
+    await endSession(request, reply);
     return { code: SUCCESS };
   },
 };
@@ -138,11 +138,11 @@ const register: GatewayMethod = {
     checkNewPassword(p.password, p.password2);
     // Whether a number has an account is told only to whoever proved it is theirs.
     await checkCode(services, request, p.mobile, p.u_code);
-    const existing = services.members.findByMobile(p.mobile);
+    const existing = await services.members.findByMobile(p.mobile);
     if (existing?.password_hash) refuse('该手机号已注册，请直接登录');
     const hash = await hashPassword(p.password);
-    const member = services.members.findOrCreate(p.mobile, services.settings.now());
-    services.members.setPassword(member.id, hash);
+    const member = await services.members.findOrCreate(p.mobile, services.settings.now());
+    await services.members.setPassword(member.id, hash);
     return { code: SUCCESS };
   },
 };
@@ -159,9 +159,9 @@ const changePassword: GatewayMethod = {
     if (!member.password_hash) refuse('尚未设置密码，请先注册设置密码');
     if (!(await verifyPassword(p.old_pwd, member.password_hash))) refuse('旧密码不正确');
     checkNewPassword(p.new_pwd, p.confirm_pwd);
-    services.members.setPassword(member.id, await hashPassword(p.new_pwd));
+    await services.members.setPassword(member.id, await hashPassword(p.new_pwd));
     // A changed password ends every session of the member, this one included.
-    endSession(request, reply, true);
+    await endSession(request, reply, true);
     return { code: SUCCESS };
   },
 };

@@ -68,7 +68,7 @@ export default async function accountRoutes(app: FastifyInstance) {
       },
     },
     async (request) => {
-      const member = requireMember(request);
+      const member = await requireMember(request);
       const { body } = request;
       const realName = body.real_name.trim();
       if (realName === '' || body.sex.trim() === '' || body.birthday.trim() === '')
@@ -78,7 +78,7 @@ export default async function accountRoutes(app: FastifyInstance) {
       if (!sex) refuse('性别不正确');
       const birthday = normaliseBirthday(body.birthday.trim(), settings.now());
       if (!birthday) refuse('生日不正确');
-      app.services.members.updateProfile(member.id, { real_name: realName, sex, birthday });
+      await app.services.members.updateProfile(member.id, { real_name: realName, sex, birthday });
       return { code: SUCCESS };
     },
   );
@@ -91,18 +91,18 @@ export default async function accountRoutes(app: FastifyInstance) {
       schema: { body: uploadForm },
     },
     async (request) => {
-      const member = requireMember(request);
+      const member = await requireMember(request);
       const decoded = decodeJpegUpload(request.body.imgDatas, settings.avatarMaxBytes);
       if ('refusal' in decoded) refuse(decoded.refusal);
       const { pictures, members } = app.services;
       const { jpeg } = decoded;
-      const id = app.services.db.transaction(() => {
-        const pictureId = pictures.add(member.id, 'avatar', 'image/jpeg', jpeg, settings.now());
-        members.setAvatar(member.id, pictureId);
+      const id = await app.services.db.transaction(async () => {
+        const pictureId = await pictures.add(member.id, 'avatar', 'image/jpeg', jpeg, settings.now());
+        await members.setAvatar(member.id, pictureId);
         // The replaced avatar is shown nowhere any more.
-        if (member.avatar_picture_id) pictures.removeOwn(member.avatar_picture_id, member.id, 'avatar');
+        if (member.avatar_picture_id) await pictures.removeOwn(member.avatar_picture_id, member.id, 'avatar');
         return pictureId;
-      })();
+      });
       return { status: 1, id };
     },
   );
@@ -113,8 +113,10 @@ export default async function accountRoutes(app: FastifyInstance) {
     { config: APP_FILE, schema: { params: avatarParams } },
     async (request, reply) => {
       const { memberId } = request.params;
-      const member = app.services.members.findById(Number(memberId));
-      const picture = member?.avatar_picture_id ? app.services.pictures.find(member.avatar_picture_id) : null;
+      const member = await app.services.members.findById(Number(memberId));
+      const picture = member?.avatar_picture_id
+        ? await app.services.pictures.find(member.avatar_picture_id)
+        : null;
       reply.header('Cache-Control', 'no-cache');
       if (picture) return reply.type(picture.mime).send(picture.data);
       return reply.type('image/png').send(await app.services.rasters.png(defaultAvatar(), 200));

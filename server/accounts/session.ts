@@ -5,34 +5,45 @@ import type { Member } from './members-repository.ts';
 
 export const SESSION_COOKIE = 'velmora_sid';
 
-const known = new WeakMap<FastifyRequest, Member | null>();
+const known = new WeakMap<FastifyRequest, Promise<Member | null>>();
 
-/** The member signed in on this request's session cookie, or null. */
-export function memberOf(request: FastifyRequest): Member | null {
-  if (known.has(request)) return known.get(request)!;
+/** The member signed in on this request's session cookie, or null; looked up once per request. */
+export function memberOf(request: FastifyRequest): Promise<Member | null> {
+  const seen = known.get(request);
+  if (seen) return seen;
+  const found = lookUp(request);
+  known.set(request, found);
+  return found;
+}
+
+async function lookUp(request: FastifyRequest): Promise<Member | null> {
   const { sessions, members, settings } = request.server.services;
   const token = request.cookies[SESSION_COOKIE];
   const id =
-    typeof token === 'string' && token.length <= 100 ? sessions.memberIdOf(token, settings.now()) : null;
-  const member = id === null ? null : members.findById(id);
-  known.set(request, member);
-  return member;
+    typeof token === 'string' && token.length <= 100
+      ? await sessions.memberIdOf(token, settings.now())
+      : null;
+  return id === null ? null : members.findById(id);
 }
 
 /** The signed-in member, or a refusal "请先登录" in the calling endpoint's own shape. */
-export function requireMember(request: FastifyRequest): Member {
-  const member = memberOf(request);
+export async function requireMember(request: FastifyRequest): Promise<Member> {
+  const member = await memberOf(request);
   if (!member) throw new GatewayError('auth', NOT_SIGNED_IN);
   return member;
 }
 
 /** A new session for the member; the one this browser held before ends, whoever it was for. */
-export function startSession(request: FastifyRequest, reply: FastifyReply, member: Member): void {
+export async function startSession(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  member: Member,
+): Promise<void> {
   const { sessions, settings } = request.server.services;
   const previous = request.cookies[SESSION_COOKIE];
-  if (typeof previous === 'string' && previous.length <= 100) sessions.end(previous);
+  if (typeof previous === 'string' && previous.length <= 100) await sessions.end(previous);
   const lifetimeMs = settings.sessionLifetimeSeconds * 1000;
-  const token = sessions.create(member.id, settings.now(), lifetimeMs);
+  const token = await sessions.create(member.id, settings.now(), lifetimeMs);
   reply.setCookie(SESSION_COOKIE, token, {
     path: '/',
     httpOnly: true,
@@ -40,15 +51,19 @@ export function startSession(request: FastifyRequest, reply: FastifyReply, membe
     secure: settings.secureCookie,
     maxAge: settings.sessionLifetimeSeconds,
   });
-  known.set(request, member);
+  known.set(request, Promise.resolve(member));
 }
 
-export function endSession(request: FastifyRequest, reply: FastifyReply, everywhere = false): void {
+export async function endSession(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  everywhere = false,
+): Promise<void> {
   const { sessions } = request.server.services;
   const token = request.cookies[SESSION_COOKIE];
-  const member = memberOf(request);
-  if (everywhere && member) sessions.endAllOf(member.id);
-  else if (typeof token === 'string') sessions.end(token);
+  const member = await memberOf(request);
+  if (everywhere && member) await sessions.endAllOf(member.id);
+  else if (typeof token === 'string') await sessions.end(token);
   reply.clearCookie(SESSION_COOKIE, { path: '/' });
-  known.set(request, null);
+  known.set(request, Promise.resolve(null));
 }

@@ -17,20 +17,20 @@ export function sessionsRepository(db: Db, cached: ReadCache) {
   const purge = db.prepare('DELETE FROM sessions WHERE expires_at <= ?');
 
   return {
-    create(memberId: number, now: number, lifetimeMs: number): string {
-      purge.run(now);
+    async create(memberId: number, now: number, lifetimeMs: number): Promise<string> {
+      await purge.run(now);
       const token = randomBytes(32).toString('base64url');
-      insert.run(digest(token), memberId, now, now + lifetimeMs);
+      await insert.run(digest(token), memberId, now, now + lifetimeMs);
       return token;
     },
-    memberIdOf(token: string, now: number): number | null {
+    async memberIdOf(token: string, now: number): Promise<number | null> {
       const hash = digest(token);
       // Every call of a signed-in member looks its session up; it changes only with a write.
-      const session = cached(`session:${hash}`, () => find.get(hash) ?? null);
+      const session = await cached(`session:${hash}`, async () => (await find.get(hash)) ?? null);
       return session && session.expires_at > now ? session.member_id : null;
     },
-    end: (token: string) => void remove.run(digest(token)),
-    endAllOf: (memberId: number) => void removeForMember.run(memberId),
+    end: async (token: string) => void (await remove.run(digest(token))),
+    endAllOf: async (memberId: number) => void (await removeForMember.run(memberId)),
   };
 }
 

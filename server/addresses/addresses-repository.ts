@@ -41,15 +41,15 @@ export function addressesRepository(db: Db, cached: ReadCache) {
   );
   const remove = db.prepare('DELETE FROM addresses WHERE id = ? AND member_id = ?');
 
-  const makeDefault = (memberId: number, id: number) => {
-    clearDefault.run(memberId);
-    setDefault.run(id, memberId);
+  const makeDefault = async (memberId: number, id: number) => {
+    await clearDefault.run(memberId);
+    await setDefault.run(id, memberId);
   };
 
   return {
     /** The default first, then the newest. */
     list: (memberId: number) => cached(`addresses:${memberId}`, () => list.all(memberId)),
-    own: (memberId: number, id: number) => own.get(id, memberId) ?? null,
+    own: async (memberId: number, id: number) => (await own.get(id, memberId)) ?? null,
     /**
      * Adds (no id) or changes one of the member's addresses. "Default" makes it the one default;
      * otherwise its default mark stays as it was, and a member's first address is the default.
@@ -60,30 +60,30 @@ export function addressesRepository(db: Db, cached: ReadCache) {
       fields: AddressFields,
       makeItDefault: boolean,
       now: number,
-    ): number | null {
-      return db.transaction(() => {
+    ): Promise<number | null> {
+      return db.transaction(async () => {
         let savedId = id;
         if (savedId === null) {
-          const first = count.get(memberId)!.n === 0;
-          savedId = Number(insert.run({ ...fields, member_id: memberId, now }).lastInsertRowid);
+          const first = (await count.get(memberId))!.n === 0;
+          savedId = (await insert.run({ ...fields, member_id: memberId, now })).lastInsertRowid;
           if (first) makeItDefault = true;
-        } else if (update.run({ ...fields, id: savedId, member_id: memberId }).changes === 0) {
+        } else if ((await update.run({ ...fields, id: savedId, member_id: memberId })).changes === 0) {
           return null;
         }
-        if (makeItDefault) makeDefault(memberId, savedId);
+        if (makeItDefault) await makeDefault(memberId, savedId);
         return savedId;
-      })();
+      });
     },
     /** Removes one of the member's addresses; the newest other one becomes the default in its place. */
-    remove(memberId: number, id: number): boolean {
-      return db.transaction(() => {
-        const address = own.get(id, memberId);
+    remove(memberId: number, id: number): Promise<boolean> {
+      return db.transaction(async () => {
+        const address = await own.get(id, memberId);
         if (!address) return false;
-        remove.run(id, memberId);
-        const next = address.is_default === 1 ? newest.get(memberId) : undefined;
-        if (next) setDefault.run(next.id, memberId);
+        if ((await remove.run(id, memberId)).changes !== 1) return false;
+        const next = address.is_default === 1 ? await newest.get(memberId) : undefined;
+        if (next) await setDefault.run(next.id, memberId);
         return true;
-      })();
+      });
     },
   };
 }

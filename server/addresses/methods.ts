@@ -7,9 +7,9 @@ const list = (name: string): GatewayMethod => ({
   name,
   needsMember: true,
   params: params([], {}),
-  handle: ({ member, services }) => ({
+  handle: async ({ member, services }) => ({
     code: SUCCESS,
-    list: services.addresses.list(member.id).map(addressRecord),
+    list: (await services.addresses.list(member.id)).map(addressRecord),
   }),
 });
 

@@ -24,7 +24,7 @@ export default async function addressRoutes(app: FastifyInstance) {
     '/center/gateway/addaddrMobile',
     { config: { failure: gatewayFailure, needsMember: true }, schema: { body: addressForm } },
     async (request) => {
-      const member = requireMember(request);
+      const member = await requireMember(request);
       const { body } = request;
       const acceptName = body.accept_name.trim();
       const addr = body.addr.trim();
@@ -38,7 +38,7 @@ export default async function addressRoutes(app: FastifyInstance) {
       if (region.length !== 3 || region.some((part) => chars(part) > 20))
         refuse('所在地区应为省、市、区三级');
       const id = body.id ? Number(body.id) : null;
-      const saved = addresses.save(
+      const saved = await addresses.save(
         member.id,
         id,
         {
@@ -62,8 +62,8 @@ export default async function addressRoutes(app: FastifyInstance) {
     '/center/address/deladdrMobile',
     { config: { failure: gatewayFailure, needsMember: true }, schema: { body: deleteForm } },
     async (request) => {
-      const member = requireMember(request);
-      if (!addresses.remove(member.id, Number(request.body.id))) refuse('地址不存在', 'notFound');
+      const member = await requireMember(request);
+      if (!(await addresses.remove(member.id, Number(request.body.id)))) refuse('地址不存在', 'notFound');
       return { code: SUCCESS };
     },
   );

@@ -30,30 +30,33 @@ export function aftersalesRepository(db: Db) {
   );
 
   return {
-    addEvaluation(input: EvaluationInput, now: number): number {
-      const id = Number(
-        insertEvaluation.run(
-          input.orderId,
-          input.memberId,
-          input.documentId,
-          input.content,
-          ...input.stars,
-          now,
-        ).lastInsertRowid,
+    async addEvaluation(input: EvaluationInput, now: number): Promise<number> {
+      const { lastInsertRowid: id } = await insertEvaluation.run(
+        input.orderId,
+        input.memberId,
+        input.documentId,
+        input.content,
+        ...input.stars,
+        now,
       );
-      for (const picture of input.pictureIds) attachToEvaluation.run(picture, id);
+      for (const picture of input.pictureIds) await attachToEvaluation.run(picture, id);
       return id;
     },
-    hasReturn: (orderId: number, documentId: number) => returnExists.get(orderId, documentId) !== undefined,
-    addReturn(input: Omit<EvaluationInput, 'stars'>, now: number): number {
-      const id = Number(
-        insertReturn.run(input.orderId, input.memberId, input.documentId, input.content, now).lastInsertRowid,
+    hasReturn: async (orderId: number, documentId: number) =>
+      (await returnExists.get(orderId, documentId)) !== undefined,
+    async addReturn(input: Omit<EvaluationInput, 'stars'>, now: number): Promise<number> {
+      const { lastInsertRowid: id } = await insertReturn.run(
+        input.orderId,
+        input.memberId,
+        input.documentId,
+        input.content,
+        now,
       );
-      for (const picture of input.pictureIds) attachToReturn.run(picture, id);
+      for (const picture of input.pictureIds) await attachToReturn.run(picture, id);
       return id;
     },
     /** Pictures of reviews are shown to everyone on the product page. */
-    isPublic: (pictureId: number) => isPublic.get(pictureId) !== undefined,
+    isPublic: async (pictureId: number) => (await isPublic.get(pictureId)) !== undefined,
   };
 }
 

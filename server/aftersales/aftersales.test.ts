@@ -13,8 +13,8 @@ const upload = (client: Client, imgDatas: string) =>
 /** A finished goods order of one product. */
 async function finishedOrder(client: Client): Promise<{ order: number; product: number }> {
   await addAddress(client);
-  const [p] = products(server).plain;
-  setStock(server, p.id, '', 999);
+  const [p] = (await products(server)).plain;
+  await setStock(server, p.id, '', 999);
   const { order } = await placeOrder(client, [{ id: p.id, qty: 1 }]);
   await pay(client, order);
   await client.post('/dev/orders/ship', { id: String(order) });
@@ -156,8 +156,8 @@ describe('reviews', () => {
          pay_status, delivery_status, status, created_at, service_date, service_address)
        VALUES (?, ?, ?, '张三', '13800138000', '', 5000, 0, 5000, ?, ?, ?, 0, '2026-03-19 10:00:00', '徐汇区漕溪北路')`,
     );
-    const tow = Number(insert.run(memberId, 3, `S${memberId}a`, 1, 1, 4).lastInsertRowid);
-    insert.run(memberId, 2, `S${memberId}b`, 0, 0, 1);
+    const tow = (await insert.run(memberId, 3, `S${memberId}a`, 1, 1, 4)).lastInsertRowid;
+    await insert.run(memberId, 2, `S${memberId}b`, 0, 0, 1);
 
     const list = await client.call('com.zentrix.get_order_list', { type: '2' });
     expect(list).toMatchObject({ code: '000000', nopaid: 1, receipt: 0, pinglun: 1 });

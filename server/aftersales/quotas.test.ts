@@ -71,11 +71,11 @@ describe('unused uploads', () => {
   });
 
   it('count as used when the seeded reviews, returns and bookings name them', async () => {
-    const rows = server.app.services.db
-      .prepare(
+    const rows = (await server.app.services.db
+      .prepare<[], { n: number }>(
         "SELECT COUNT(*) AS n FROM pictures p WHERE p.kind = 'order' AND p.used_at IS NULL AND (p.id IN (SELECT picture_id FROM attached_pictures) OR p.id IN (SELECT service_picture_id FROM orders WHERE service_picture_id IS NOT NULL))",
       )
-      .get() as { n: number };
+      .get())!;
     expect(rows.n).toBe(0);
   });
 });

@@ -24,26 +24,29 @@ export interface Review extends ReturnRequest {
   stars: [number, number, number];
 }
 
-type ReviewServices = Pick<Services, 'db' | 'settings' | 'uploads' | 'orders' | 'aftersales' | 'catalogue'>;
+type ReviewServices = Pick<
+  Services,
+  'db' | 'settings' | 'uploads' | 'members' | 'orders' | 'aftersales' | 'catalogue'
+>;
 
 /** Reviews a finished order once; a goods review shows on the product page like every other. */
-export function addReview(services: ReviewServices, member: Member, review: Review): void {
+export async function addReview(services: ReviewServices, member: Member, review: Review): Promise<void> {
   const { settings, orders, aftersales, catalogue } = services;
-  fileWithPhotos(services, member, review.pics, (photos) => {
-    const order = finishedOrder(services, member, review.orderId);
+  await fileWithPhotos(services, member, review.pics, async (photos) => {
+    const order = await finishedOrder(services, member, review.orderId);
     if (order.is_evaluate === 1) refuse('该订单已评价');
     const input = {
       orderId: order.id,
       memberId: member.id,
-      documentId: documentOf(services, order, review.documentId),
+      documentId: await documentOf(services, order, review.documentId),
       content: content(review.content),
       stars: review.stars,
-      pictureIds: photos(),
+      pictureIds: await photos(),
     };
-    aftersales.addEvaluation(input, settings.now());
-    if (!orders.markReviewed(order.id)) refuse('该订单已评价');
+    await aftersales.addEvaluation(input, settings.now());
+    if (!(await orders.markReviewed(order.id))) refuse('该订单已评价');
     if (order.type === GOODS) {
-      catalogue.addReview(input.documentId, {
+      await catalogue.addReview(input.documentId, {
         member_id: member.id,
         nick_name: member.mobile,
         content: input.content,
@@ -55,23 +58,28 @@ export function addReview(services: ReviewServices, member: Member, review: Revi
 }
 
 /** Asks for a return of one product of a finished goods order, once per product. */
-export function requestReturn(services: ReviewServices, member: Member, request: ReturnRequest): void {
+export async function requestReturn(
+  services: ReviewServices,
+  member: Member,
+  request: ReturnRequest,
+): Promise<void> {
   const { settings, aftersales } = services;
-  fileWithPhotos(services, member, request.pics, (photos) => {
-    const order = finishedOrder(services, member, request.orderId);
+  await fileWithPhotos(services, member, request.pics, async (photos) => {
+    const order = await finishedOrder(services, member, request.orderId);
     if (order.type !== GOODS) refuse('服务订单不能申请退换');
-    const documentId = documentOf(services, order, request.documentId);
-    if (aftersales.hasReturn(order.id, documentId)) refuse('已提交过该商品的退换申请，客服将尽快联系您');
+    const documentId = await documentOf(services, order, request.documentId);
+    if (await aftersales.hasReturn(order.id, documentId))
+      refuse('已提交过该商品的退换申请，客服将尽快联系您');
     const text = content(request.content);
-    aftersales.addReturn(
-      { orderId: order.id, memberId: member.id, documentId, content: text, pictureIds: photos() },
+    await aftersales.addReturn(
+      { orderId: order.id, memberId: member.id, documentId, content: text, pictureIds: await photos() },
       settings.now(),
     );
   });
 }
 
-function finishedOrder({ orders }: ReviewServices, member: Member, id: string): Order {
-  const order = orders.find(member.id, Number(id)) ?? refuse('订单不存在', 'notFound');
+async function finishedOrder({ orders }: ReviewServices, member: Member, id: string): Promise<Order> {
+  const order = (await orders.find(member.id, Number(id))) ?? refuse('订单不存在', 'notFound');
   if (order.status !== Status.finished) refuse('订单完成后才能评价或申请退换');
   return order;
 }
@@ -85,11 +93,11 @@ function content(value: string): string {
 }
 
 /** The product or service of the order the text is about. */
-function documentOf({ orders }: ReviewServices, order: Order, id: string): number {
+async function documentOf({ orders }: ReviewServices, order: Order, id: string): Promise<number> {
   const documentId = Number(id);
   const fits =
     order.type === GOODS
-      ? orders.goods(order.id).some((line) => line.product_id === documentId)
+      ? (await orders.goods(order.id)).some((line) => line.product_id === documentId)
       : SERVICE_DOCUMENT[order.type] === documentId;
   if (!fits) refuse('评价对象与订单不符');
   return documentId;

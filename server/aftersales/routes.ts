@@ -54,7 +54,10 @@ export default async function aftersalesRoutes(app: FastifyInstance) {
       config: { failure: uploadFailure, needsMember: true, tooLarge: imageTooLarge(ORDER_PICTURE_MAX_BYTES) },
       schema: { body: uploadForm },
     },
-    async (request) => ({ status: 1, id: addPhoto(services, requireMember(request), request.body.imgDatas) }),
+    async (request) => ({
+      status: 1,
+      id: await addPhoto(services, await requireMember(request), request.body.imgDatas),
+    }),
   );
 
   app.post<{ Body: FormOf<typeof evaluationForm> }>(
@@ -62,7 +65,7 @@ export default async function aftersalesRoutes(app: FastifyInstance) {
     { config: { failure: gatewayFailure, needsMember: true }, schema: { body: evaluationForm } },
     async (request) => {
       const form = request.body;
-      addReview(services, requireMember(request), {
+      await addReview(services, await requireMember(request), {
         orderId: form.order_id,
         documentId: form.document_id,
         content: form.content,
@@ -78,7 +81,7 @@ export default async function aftersalesRoutes(app: FastifyInstance) {
     { config: { failure: gatewayFailure, needsMember: true }, schema: { body: returnForm } },
     async (request) => {
       const form = request.body;
-      requestReturn(services, requireMember(request), {
+      await requestReturn(services, await requireMember(request), {
         orderId: form.order_id,
         documentId: form.document_id,
         content: form.content,
@@ -93,12 +96,12 @@ export default async function aftersalesRoutes(app: FastifyInstance) {
     '/upload/pictures/:file',
     { config: APP_FILE, schema: { params: pictureParams } },
     async (request, reply) => {
-      const picture = pictures.find(parseInt(request.params.file, 10));
-      const viewer = memberOf(request);
+      const picture = await pictures.find(parseInt(request.params.file, 10));
+      const viewer = await memberOf(request);
       const visible =
         picture !== null &&
         picture.kind === 'order' &&
-        (aftersales.isPublic(picture.id) || (viewer !== null && viewer.id === picture.member_id));
+        ((await aftersales.isPublic(picture.id)) || (viewer !== null && viewer.id === picture.member_id));
       if (!visible) refuse('图片不存在', 'notFound');
       return reply.type(picture.mime).header('Cache-Control', 'private, max-age=3600').send(picture.data);
     },

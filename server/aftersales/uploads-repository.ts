@@ -18,14 +18,15 @@ export function uploadsRepository(db: Db) {
   );
   return {
     /** How many photos the member uploaded after a time, and how many bytes they hold. */
-    uploadedSince: (memberId: number, since: number) => uploadedSince.get(memberId, since)!,
+    uploadedSince: async (memberId: number, since: number) => (await uploadedSince.get(memberId, since))!,
     /** Removes the photos nothing came to use, uploaded at or before a time; answers how many. */
-    removeUnused: (uploadedBy: number) => removeUnused.run(uploadedBy).changes,
+    removeUnused: async (uploadedBy: number) => (await removeUnused.run(uploadedBy)).changes,
     /** The member's own photo that nothing uses yet. */
-    isFree: (memberId: number, pictureId: number) => free.get(pictureId, memberId) !== undefined,
+    isFree: async (memberId: number, pictureId: number) =>
+      (await free.get(pictureId, memberId)) !== undefined,
     /** Marks the member's own unused photo as used; false when it is not theirs or already used. */
-    claim: (memberId: number, pictureId: number, now: number) =>
-      claim.run(now, pictureId, memberId).changes === 1,
+    claim: async (memberId: number, pictureId: number, now: number) =>
+      (await claim.run(now, pictureId, memberId)).changes === 1,
     path: uploadedPicturePath,
   };
 }

@@ -15,6 +15,10 @@ export const bookingsArea: Area = {
   services: ({ db, cached, fleet, uploads }) => ({
     bookings: bookingsRepository(db, cached, fleet, uploads),
   }),
-  clock: ({ bookings, settings }, now) =>
-    bookings.dispatchDue(now, settings.technicianSpeedKmh / 3.6, Math.max(settings.clockIntervalMs, 1000)),
+  clock: async ({ bookings, settings }, now) =>
+    await bookings.dispatchDue(
+      now,
+      settings.technicianSpeedKmh / 3.6,
+      Math.max(settings.clockIntervalMs, 1000),
+    ),
 };

@@ -3,6 +3,7 @@ import type { Address } from '../addresses/addresses-repository.ts';
 import { addressLine } from '../addresses/addresses-repository.ts';
 import type { UploadsRepository } from '../aftersales/uploads-repository.ts';
 import type { Db } from '../db/database.ts';
+import { forUpdate } from '../db/store.ts';
 import type { ReadCache } from '../db/read-cache.ts';
 import type { FleetRepository, Technician, TechnicianKind } from '../fleet/fleet-repository.ts';
 import { alongRoute, routeLength, rounded, streetRoute, type Point } from '../fleet/geometry.ts';
@@ -67,6 +68,9 @@ export function bookingsRepository(
        @date, @pic, @service_address, @lng, @lat, @picture)`,
   );
   const setOrderNo = db.prepare('UPDATE orders SET order_no = ? WHERE id = ?');
+  const holdMember = db.prepare<[number], { id: number }>(
+    `SELECT id FROM members WHERE id = ?${forUpdate(db)}`,
+  );
   const sameBooking = db.prepare<[Record<string, unknown>], ServiceOrder>(
     `SELECT * FROM orders WHERE member_id = @member AND type = @type AND created_at >= @since
        AND address_id = @address AND service_date = @date AND service_address = @service_address
@@ -91,35 +95,39 @@ export function bookingsRepository(
     (JSON.parse(order.route ?? '[]') as [number, number][]).map(([lng, lat]) => ({ lng, lat }));
 
   /** Sends the nearest free technician of the order's kind, who sets off at `at`. */
-  function dispatch(order: ServiceOrder, at: number, speedMps: number): boolean {
+  async function dispatch(order: ServiceOrder, at: number, speedMps: number): Promise<boolean> {
     const spot = { lng: order.service_lng ?? 121.4737, lat: order.service_lat ?? 31.2304 };
-    const nearest = fleet.available(order.type, spot, at).find((n) => n.position !== null);
+    const nearest = (await fleet.available(order.type, spot, at)).find((n) => n.position !== null);
     if (!nearest) return false;
     const route = streetRoute(nearest.position!, spot, (order.id % 10) / 10).map(rounded);
     const sent =
-      assign.run({
-        id: order.id,
-        technician: nearest.technician.id,
-        at,
-        route: JSON.stringify(route.map((p) => [p.lng, p.lat])),
-        speed: speedMps,
-      }).changes === 1;
+      (
+        await assign.run({
+          id: order.id,
+          technician: nearest.technician.id,
+          at,
+          route: JSON.stringify(route.map((p) => [p.lng, p.lat])),
+          speed: speedMps,
+        })
+      ).changes === 1;
     if (sent) fleet.assigned();
     return sent;
   }
 
   return {
-    find: (memberId: number, id: number) => byId.get(id, memberId) ?? null,
+    find: async (memberId: number, id: number) => (await byId.get(id, memberId)) ?? null,
 
     /**
      * A new unpaid order at the booking fee; the photo becomes used by it. All or nothing. The same
      * booking sent again within `REPEAT_WINDOW_MS` (a double tap, a retried request) is answered
      * with the order it already made, before its photo would be refused as used.
      */
-    create(booking: Booking, now: number): ServiceOrder {
-      return db.transaction(() => {
+    create(booking: Booking, now: number): Promise<ServiceOrder> {
+      return db.transaction(async () => {
         const { address, pictureId } = booking;
-        const repeat = sameBooking.get({
+        // One booking of a member at a time, so that a repeat always finds the first.
+        await holdMember.get(booking.memberId);
+        const repeat = await sameBooking.get({
           member: booking.memberId,
           type: booking.type,
           since: now - REPEAT_WINDOW_MS,
@@ -130,10 +138,10 @@ export function bookingsRepository(
           picture: pictureId,
         });
         if (repeat) return repeat;
-        if (pictureId && !uploads.claim(booking.memberId, pictureId, now))
+        if (pictureId && !(await uploads.claim(booking.memberId, pictureId, now)))
           refuse('图片不存在或已使用', 'notFound');
-        const id = Number(
-          insert.run({
+        const id = (
+          await insert.run({
             member: booking.memberId,
             type: booking.type,
             no: randomUUID(),
@@ -150,11 +158,11 @@ export function bookingsRepository(
             lng: booking.spot.lng,
             lat: booking.spot.lat,
             picture: pictureId || null,
-          }).lastInsertRowid,
-        );
-        setOrderNo.run(orderNumber(now, id), id);
-        return byId.get(id, booking.memberId)!;
-      })();
+          })
+        ).lastInsertRowid;
+        await setOrderNo.run(orderNumber(now, id), id);
+        return (await byId.get(id, booking.memberId))!;
+      });
     },
 
     /**
@@ -162,36 +170,36 @@ export function bookingsRepository(
      * longest paid first. A technician sets off at the order's due time when the order fell due
      * within `lateMs` (the clock's own lag), otherwise now: the order waited for somebody to be free.
      */
-    dispatchDue(now: number, speedMps: number, lateMs: number): void {
-      db.transaction(() => {
+    dispatchDue(now: number, speedMps: number, lateMs: number): Promise<void> {
+      return db.transaction(async () => {
         for (const kind of KINDS) {
-          const free = fleet.freeCount(kind);
+          const free = await fleet.freeCount(kind);
           if (free === 0) continue;
-          for (const order of queue.all(kind, now, free)) {
+          for (const order of await queue.all(kind, now, free)) {
             const due = order.dispatch_due_at!;
             if (
               order.pay_status !== 1 ||
               order.delivery_status !== 0 ||
               (order.status !== Status.paid && order.status !== Status.awaitingTechnician)
             )
-              clearDue.run(order.id);
-            else if (!dispatch(order, now - due <= lateMs ? due : now, speedMps)) break;
+              await clearDue.run(order.id);
+            else if (!(await dispatch(order, now - due <= lateMs ? due : now, speedMps))) break;
           }
         }
-      })();
+      });
     },
 
     dispatch,
 
     /** Puts the technician at the end of the route, as if they had set off long enough ago. */
-    arrive(order: ServiceOrder, now: number): void {
+    async arrive(order: ServiceOrder, now: number): Promise<void> {
       const seconds = routeLength(routeOf(order)) / (order.route_speed_mps ?? 1);
-      restart.run(now - Math.ceil(seconds * 1000), order.id);
+      await restart.run(now - Math.ceil(seconds * 1000), order.id);
     },
 
     /** Who is on the way and where: on the route at `now`, or where they were when the order ended. */
-    onTheWay(order: ServiceOrder, now: number): OnTheWay | null {
-      const technician = order.technician_id === null ? null : fleet.find(order.technician_id);
+    async onTheWay(order: ServiceOrder, now: number): Promise<OnTheWay | null> {
+      const technician = order.technician_id === null ? null : await fleet.find(order.technician_id);
       if (!technician || order.assigned_at === null) return null;
       const until = Math.min(now, order.finished_at ?? order.cancelled_at ?? now);
       const meters = (Math.max(0, until - order.assigned_at) / 1000) * (order.route_speed_mps ?? 0);

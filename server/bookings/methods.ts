@@ -11,10 +11,11 @@ const serviceDetail: GatewayMethod = {
   name: 'com.zentrix.get_service_detail',
   needsMember: true,
   params: params(['order_id'], { order_id: digits('订单编号') }),
-  handle({ params: p, member, services }) {
+  async handle({ params: p, member, services }) {
     const now = services.settings.now();
-    const order = services.bookings.find(member.id, Number(p.order_id)) ?? refuse('订单不存在', 'notFound');
-    const way = services.bookings.onTheWay(order, now);
+    const order =
+      (await services.bookings.find(member.id, Number(p.order_id))) ?? refuse('订单不存在', 'notFound');
+    const way = await services.bookings.onTheWay(order, now);
     return {
       code: SUCCESS,
       order: {

@@ -32,18 +32,19 @@ export default async function bookingRoutes(app: FastifyInstance) {
     '/center/cart/createServiceOrder',
     { config: { failure: gatewayFailure, needsMember: true }, schema: { body: bookingSchema } },
     async (request) => {
-      const member = requireMember(request);
+      const member = await requireMember(request);
       const form = request.body;
       const now = settings.now();
       if (Number(form.address) === 0) refuse('请添加联系方式', 'incomplete');
-      const address = addresses.own(member.id, Number(form.address)) ?? refuse('联系地址不存在', 'notFound');
+      const address =
+        (await addresses.own(member.id, Number(form.address))) ?? refuse('联系地址不存在', 'notFound');
       const remark = form.user_remark ?? '';
       if ([...remark].length > MAX_REMARK) refuse(`订单备注不能超过${MAX_REMARK}字`);
       const serviceAddress = form.service_address.trim();
       if (serviceAddress === '') refuse('请填写服务地址', 'incomplete');
-      const lastLook = fleet.lastPosition(member.id, now - LOOK_KEEPS_MS);
+      const lastLook = await fleet.lastPosition(member.id, now - LOOK_KEEPS_MS);
       // The fee is the server's: nothing the app sends sets an amount.
-      const order = bookings.create(
+      const order = await bookings.create(
         {
           memberId: member.id,
           type: form.type === '2' ? 2 : 3,
@@ -63,9 +64,11 @@ export default async function bookingRoutes(app: FastifyInstance) {
   if (settings.production) return;
 
   /** One of the member's own service orders named by the form. */
-  const ownServiceOrder = (request: FastifyRequest<{ Body: FormOf<typeof stateSchema> }>): ServiceOrder => {
-    const member = requireMember(request);
-    return bookings.find(member.id, Number(request.body.id)) ?? refuse('订单不存在', 'notFound');
+  const ownServiceOrder = async (
+    request: FastifyRequest<{ Body: FormOf<typeof stateSchema> }>,
+  ): Promise<ServiceOrder> => {
+    const member = await requireMember(request);
+    return (await bookings.find(member.id, Number(request.body.id))) ?? refuse('订单不存在', 'notFound');
   };
 
   // The demo's service desk by hand: moves one of the member's service orders on to a state.
@@ -73,32 +76,32 @@ export default async function bookingRoutes(app: FastifyInstance) {
     '/dev/service-orders/state',
     { config: { failure: gatewayFailure, needsMember: true }, schema: { body: stateSchema } },
     async (request) => {
-      const order = ownServiceOrder(request);
+      const order = await ownServiceOrder(request);
       const now = settings.now();
       if (request.body.to === 'cancelled') {
         if (!(await cancelAndRefund(app.services, order.id, now))) refuse('订单当前不能转到该状态');
         return { code: SUCCESS };
       }
-      const moved = db.transaction(() => {
+      const moved = await db.transaction(async () => {
         switch (request.body.to) {
           case 'paid':
-            return orders.markPaid(order.id, 1, now, { ...settings, dispatchDelayMs: 0 });
+            return await orders.markPaid(order.id, 1, now, { ...settings, dispatchDelayMs: 0 });
           case 'assigned':
-            return bookings.dispatch(order, now, speedMps());
+            return await bookings.dispatch(order, now, speedMps());
           case 'arrived':
             if (
               order.delivery_status !== 1 ||
               [Status.finished, Status.cancelled].includes(order.status as 4)
             )
               return false;
-            bookings.arrive(order, now);
+            await bookings.arrive(order, now);
             return true;
           case 'finished':
-            return order.pay_status === 1 && orders.finish(order.id, now);
+            return order.pay_status === 1 && (await orders.finish(order.id, now));
           default:
             return false;
         }
-      })();
+      });
       if (!moved) refuse('订单当前不能转到该状态');
       return { code: SUCCESS };
     },

@@ -8,7 +8,7 @@ declare module '../services.ts' {
   interface Services {
     cart: CartRepository;
     /** Lines in the member's cart, shown on the product page. */
-    cartCount: (member: Member | null) => number;
+    cartCount: (member: Member | null) => Promise<number>;
   }
 }
 
@@ -17,6 +17,6 @@ export const cartArea: Area = {
   routes: cartRoutes,
   services: ({ db, cached }) => {
     const cart = cartRepository(db, cached);
-    return { cart, cartCount: (member) => (member ? cart.pieces(member.id) : 0) };
+    return { cart, cartCount: async (member) => (member ? cart.pieces(member.id) : 0) };
   },
 };

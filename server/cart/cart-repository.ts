@@ -56,18 +56,20 @@ export function cartRepository(db: Db, cached: ReadCache) {
 
   return {
     lines: (memberId: number) => cached(`cart:${memberId}`, () => lines.all(memberId)),
-    line: (memberId: number, productId: number, variantText: string) =>
-      line.get(memberId, productId, variantText) ?? null,
+    line: async (memberId: number, productId: number, variantText: string) =>
+      (await line.get(memberId, productId, variantText)) ?? null,
     /** A variant on sale, with its price and stock; null for none. */
-    variant: (productId: number, variantText: string) => variant.get(productId, variantText) ?? null,
+    variant: async (productId: number, variantText: string) =>
+      (await variant.get(productId, variantText)) ?? null,
     /** Pieces in the cart for the badge on the product page. */
-    pieces: (memberId: number) => cached(`cart-pieces:${memberId}`, () => pieces.get(memberId)?.n ?? 0),
-    held: (memberId: number, productId: number, variantText: string) =>
-      heldQty.get(memberId, productId, variantText)?.qty ?? 0,
-    setQty: (memberId: number, productId: number, variantText: string, qty: number, now: number) =>
-      void upsert.run({ member: memberId, product: productId, variant: variantText, qty, now }),
-    remove: (memberId: number, productId: number, variantText: string) =>
-      remove.run(memberId, productId, variantText).changes > 0,
+    pieces: (memberId: number) =>
+      cached(`cart-pieces:${memberId}`, async () => (await pieces.get(memberId))?.n ?? 0),
+    held: async (memberId: number, productId: number, variantText: string) =>
+      (await heldQty.get(memberId, productId, variantText))?.qty ?? 0,
+    setQty: async (memberId: number, productId: number, variantText: string, qty: number, now: number) =>
+      void (await upsert.run({ member: memberId, product: productId, variant: variantText, qty, now })),
+    remove: async (memberId: number, productId: number, variantText: string) =>
+      (await remove.run(memberId, productId, variantText)).changes > 0,
   };
 }
 

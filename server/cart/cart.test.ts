@@ -7,10 +7,10 @@ const server = useServer();
 describe('cart', () => {
   it('adds within the stock, merges a second add into the line, and lists lines by cart key at the catalogue price', async () => {
     const client = await member(server);
-    const { plain, varied } = products(server);
+    const { plain, varied } = await products(server);
     const [p] = plain;
     const [s] = varied;
-    setStock(server, p.id, '', 5);
+    await setStock(server, p.id, '', 5);
 
     expect((await client.get('/center/cart/getstock', { id: String(p.id), type: '' })).text).toBe('5');
     expect(
@@ -51,8 +51,8 @@ describe('cart', () => {
 
   it('changes a quantity within the stock and refuses beyond it, naming what is left', async () => {
     const client = await member(server);
-    const [, p] = products(server).plain;
-    setStock(server, p.id, '', 4);
+    const [, p] = (await products(server)).plain;
+    await setStock(server, p.id, '', 4);
     await client.post('/center/cart/addcart', { product_id: String(p.id), qty: '1', type: '' });
     const step = (qty: string, ids = String(p.id)) =>
       client.post('/center/cart/stepper', { qty, ids }).then((r) => r.json);
@@ -63,7 +63,7 @@ describe('cart', () => {
       data: { data: { price: (p.price_cents * 3) / 100, qty: 3, unit_price: p.price_cents / 100 } },
     });
     expect(await step('5')).toMatchObject({ errno: 1, errmsg: '库存不足，仅剩4件' });
-    setStock(server, p.id, '', 0);
+    await setStock(server, p.id, '', 0);
     expect(await step('2')).toMatchObject({ errno: 1, errmsg: '该商品已售罄' });
     expect(await step('0')).toMatchObject({ errno: 1 });
     expect(await step('1', '424242')).toMatchObject({ errno: 1, errmsg: '购物车中没有该商品' });
@@ -72,7 +72,7 @@ describe('cart', () => {
 
   it('deletes lines by keys joined by "<>" on both addresses, all or none', async () => {
     const client = await member(server);
-    const { plain, varied } = products(server);
+    const { plain, varied } = await products(server);
     const [s] = varied;
     await client.post('/center/cart/addcart', { product_id: String(plain[0].id), qty: '1', type: '' });
     await client.post('/center/cart/addcart', { product_id: String(s.id), qty: '1', type: s.variant });
@@ -93,8 +93,8 @@ describe('cart', () => {
     const owner = await member(server);
     const other = await member(server);
     const anonymous = server.client();
-    const [p] = products(server).plain;
-    setStock(server, p.id, '', 50);
+    const [p] = (await products(server)).plain;
+    await setStock(server, p.id, '', 50);
     await owner.post('/center/cart/addcart', { product_id: String(p.id), qty: '2', type: '' });
 
     expect(
@@ -111,6 +111,6 @@ describe('cart', () => {
     });
     expect((await other.get(`/center/gateway/delcart/?ids=${p.id}`)).json.code).not.toBe('000000');
     expect((await owner.call('com.zentrix.get_cart'))[0].qty).toBe(2);
-    expect(stockOf(server, p.id)).toBe(50);
+    expect(await stockOf(server, p.id)).toBe(50);
   });
 });

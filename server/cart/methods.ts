@@ -9,8 +9,8 @@ const getCart: GatewayMethod = {
   needsMember: true,
   params: params([], {}),
   // The cart answers a bare list, without a status.
-  handle: ({ member, services, request }) =>
-    services.cart.lines(member.id).map((line) => ({
+  handle: async ({ member, services, request }) =>
+    (await services.cart.lines(member.id)).map((line) => ({
       product_id: String(line.product_id),
       type: line.variant,
       title: line.title,

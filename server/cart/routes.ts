@@ -54,23 +54,23 @@ export default async function cartRoutes(app: FastifyInstance) {
   app.get<{ Querystring: FormOf<typeof stockQuery> }>(
     '/center/cart/getstock',
     { config: { failure: noStock }, schema: { querystring: stockQuery } },
-    async ({ query }) => cart.variant(Number(query.id), query.type ?? '')?.stock ?? 0,
+    async ({ query }) => (await cart.variant(Number(query.id), query.type ?? ''))?.stock ?? 0,
   );
 
   app.post<{ Body: FormOf<typeof addForm> }>(
     '/center/cart/addcart',
     { config: { failure: notAdded, needsMember: true }, schema: { body: addForm } },
     async (request) => {
-      const member = requireMember(request);
+      const member = await requireMember(request);
       const { product_id, qty, type: variant = '' } = request.body;
-      return db.transaction(() => {
-        const found = cart.variant(Number(product_id), variant);
+      return db.transaction(async () => {
+        const found = await cart.variant(Number(product_id), variant);
         if (!found) return false;
-        const total = cart.held(member.id, found.product_id, variant) + Number(qty);
+        const total = (await cart.held(member.id, found.product_id, variant)) + Number(qty);
         if (total > found.stock || total > MAX_LINE_QTY) return false;
-        cart.setQty(member.id, found.product_id, variant, total, settings.now());
+        await cart.setQty(member.id, found.product_id, variant, total, settings.now());
         return true;
-      })();
+      });
     },
   );
 
@@ -78,33 +78,33 @@ export default async function cartRoutes(app: FastifyInstance) {
     '/center/cart/stepper',
     { config: { failure: stepperFailure, needsMember: true }, schema: { body: stepperForm } },
     async (request) => {
-      const member = requireMember(request);
+      const member = await requireMember(request);
       const qty = Number(request.body.qty);
       const key = splitCartKey(request.body.ids);
-      return db.transaction(() => {
-        const line = cart.line(member.id, key.productId, key.variant);
+      return db.transaction(async () => {
+        const line = await cart.line(member.id, key.productId, key.variant);
         if (!line) refuse('购物车中没有该商品', 'notFound');
         if (qty > line.stock) refuse(line.stock > 0 ? `库存不足，仅剩${line.stock}件` : '该商品已售罄');
-        cart.setQty(member.id, line.product_id, line.variant, qty, settings.now());
+        await cart.setQty(member.id, line.product_id, line.variant, qty, settings.now());
         return {
           errno: 0,
           errmsg: '',
           data: { data: { price: yuan(line.price_cents * qty), qty, unit_price: yuan(line.price_cents) } },
         };
-      })();
+      });
     },
   );
 
   // Both cart screens delete through their own address; the app adds a "/" before the query.
   const deleteLines = async (request: FastifyRequest<{ Querystring: FormOf<typeof deleteQuery> }>) => {
-    const member = requireMember(request);
+    const member = await requireMember(request);
     const keys = parseKeyList(request.query.ids) ?? refuse('请选择要删除的商品');
-    db.transaction(() => {
+    await db.transaction(async () => {
       for (const key of keys) {
-        if (!cart.remove(member.id, key.productId, key.variant))
+        if (!(await cart.remove(member.id, key.productId, key.variant)))
           refuse('购物车中没有所选商品，请刷新后重试', 'notFound');
       }
-    })();
+    });
     return { code: SUCCESS };
   };
   for (const path of ['/center/gateway/delcart', '/center/cart/delcartMobile']) {

@@ -101,9 +101,16 @@ export function catalogueRepository(db: Db, cached: ReadCache) {
   );
 
   /** A page of a category and its sub-categories: each one's first rows, merged in listing order. */
-  function listingPage(category: number, status: string, limit: number, offset: number): ProductListing[] {
-    const ids = [category, ...childIds.all(category).map((c) => c.id)];
-    const rows = ids.flatMap((id) => firstOfCategory.all({ category: id, status, limit: offset + limit }));
+  async function listingPage(
+    category: number,
+    status: string,
+    limit: number,
+    offset: number,
+  ): Promise<ProductListing[]> {
+    const ids = [category, ...(await childIds.all(category)).map((c) => c.id)];
+    const rows: Awaited<ReturnType<typeof firstOfCategory.all>> = [];
+    for (const id of ids)
+      rows.push(...(await firstOfCategory.all({ category: id, status, limit: offset + limit })));
     if (ids.length > 1) rows.sort((a, b) => a.sort - b.sort || a.id - b.id);
     return rows.slice(offset, offset + limit).map(({ id, title, present_cents, discount_cents }) => ({
       id,
@@ -142,7 +149,7 @@ export function catalogueRepository(db: Db, cached: ReadCache) {
   return {
     firstCategories: () => cached('categories', () => firstLevel.all()),
     subCategories: (parentId: number) => cached(`categories:${parentId}`, () => children.all(parentId)),
-    category: (id: number) => cached(`category:${id}`, () => category.get(id) ?? null),
+    category: (id: number) => cached(`category:${id}`, async () => (await category.get(id)) ?? null),
     /** The first `HOT_PRODUCTS` hot products: the home tab draws every one it is sent. */
     hotProducts: (categoryId: number | null) =>
       cached(`hot:${categoryId}`, () =>
@@ -152,18 +159,18 @@ export function catalogueRepository(db: Db, cached: ReadCache) {
       cached(`page:${categoryId}:${status}:${pageSize}:${pageNum}`, () =>
         listingPage(categoryId, status, pageSize, (pageNum - 1) * pageSize),
       ),
-    product: (id: number) => cached(`product:${id}`, () => product.get(id) ?? null),
-    theme: (id: number) => theme.get(id) ?? null,
-    totalStock: (id: number) => cached(`stock:${id}`, () => totalStock.get(id)?.total ?? 0),
+    product: (id: number) => cached(`product:${id}`, async () => (await product.get(id)) ?? null),
+    theme: async (id: number) => (await theme.get(id)) ?? null,
+    totalStock: (id: number) => cached(`stock:${id}`, async () => (await totalStock.get(id))?.total ?? 0),
     reviews: (productId: number) => cached(`reviews:${productId}`, () => reviews.all(productId)),
-    addReview(productId: number, review: Omit<Review, 'id'>): void {
+    async addReview(productId: number, review: Omit<Review, 'id'>): Promise<void> {
       const { member_id, nick_name, content, pics, created_at } = review;
-      insertReview.run(productId, member_id, nick_name, content, pics, created_at);
+      await insertReview.run(productId, member_id, nick_name, content, pics, created_at);
     },
     slides: () => cached('slides', () => slides.all()),
-    slide: (id: number) => slide.get(id) ?? null,
+    slide: async (id: number) => (await slide.get(id)) ?? null,
     services: () => cached('services', () => services.all()),
-    service: (id: string) => service.get(id) ?? null,
+    service: async (id: string) => (await service.get(id)) ?? null,
   };
 }
 
@@ -174,15 +181,17 @@ export function wishlistRepository(db: Db) {
     "SELECT p.id, p.title, p.present_cents, p.discount_cents FROM wishlist w JOIN products p ON p.id = w.product_id WHERE w.member_id = ? AND p.status = 'normal' ORDER BY w.created_at DESC, p.id LIMIT CAST(? AS INTEGER) OFFSET CAST(? AS INTEGER)",
   );
   const add = db.prepare(
-    'INSERT OR IGNORE INTO wishlist (member_id, product_id, created_at) VALUES (?, ?, ?)',
+    'INSERT INTO wishlist (member_id, product_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
   );
   const remove = db.prepare('DELETE FROM wishlist WHERE member_id = ? AND product_id = ?');
   return {
     list: (memberId: number, pageSize: number, page: number) =>
       list.all(memberId, pageSize, (page - 1) * pageSize),
-    add: (memberId: number, productId: number, now: number) => void add.run(memberId, productId, now),
+    add: async (memberId: number, productId: number, now: number) =>
+      void (await add.run(memberId, productId, now)),
     /** Removes one of the member's own liked products; false when it was not on the list. */
-    remove: (memberId: number, productId: number) => remove.run(memberId, productId).changes > 0,
+    remove: async (memberId: number, productId: number) =>
+      (await remove.run(memberId, productId)).changes > 0,
   };
 }
 

@@ -50,17 +50,19 @@ describe('home and mall tab', () => {
       `INSERT INTO products (category_id, title, description, present_cents, content, hot, sort)
        SELECT category_id, title || ' 又一件', description, present_cents, content, 1, 5 FROM products WHERE id = ?`,
     );
-    const added = Array.from({ length: 40 }, () => Number(copy.run(1).lastInsertRowid));
+    const added: number[] = [];
+    for (let i = 0; i < 40; i++) added.push((await copy.run(1)).lastInsertRowid);
     try {
       const reply = await call('com.zentrix.product.get_hot_products');
-      const expected = db
-        .prepare("SELECT id FROM products WHERE hot = 1 AND status = 'normal' ORDER BY sort, id LIMIT 30")
-        .pluck()
-        .all()
-        .map(String);
+      const expected = (
+        await db
+          .prepare("SELECT id FROM products WHERE hot = 1 AND status = 'normal' ORDER BY sort, id LIMIT 30")
+          .pluck()
+          .all()
+      ).map(String);
       expect(reply.hotSaleProducts.map((p: { id: string }) => p.id)).toEqual(expected);
     } finally {
-      db.prepare(`DELETE FROM products WHERE id IN (${added.join(',')})`).run();
+      await db.prepare(`DELETE FROM products WHERE id IN (${added.join(',')})`).run();
     }
   });
 
@@ -73,7 +75,7 @@ describe('home and mall tab', () => {
     });
     expect(all.services.map((s: any) => s.product_id)).toEqual(['1001', '1002', '1003', '1004']);
     const unlock = await getPicture(server, all.services[0].large_image_url);
-    const { hue, icon } = server.app.services.catalogue.service('1001')!;
+    const { hue, icon } = (await server.app.services.catalogue.service('1001'))!;
     expect(unlock.png.equals(await rendered(servicePicture('开锁服务', hue, icon), 540))).toBe(true);
     expect(all.hotSaleProducts[0]).toEqual({
       id: '1',
@@ -130,7 +132,7 @@ describe('product detail', () => {
 
   it('answers afresh once an order, a review or the warehouse has changed what it shows', async () => {
     const db = server.app.services.db;
-    const { plain } = products(server);
+    const { plain } = await products(server);
     const id = plain[0].id;
     const shopper = await member(server);
     await addAddress(shopper, { is_default: '1' });
@@ -139,17 +141,17 @@ describe('product detail', () => {
     const order = await placeOrder(shopper, [{ id, qty: 2 }]);
     expect(order.code).toBe('000000');
     expect((await detail(id)).total_stock).toBe(before.total_stock - 2);
-    setStock(server, id, '', 7);
+    await setStock(server, id, '', 7);
     expect((await detail(id)).total_stock).toBe(7);
     const rename = db.prepare('UPDATE products SET title = ? WHERE id = ?');
-    rename.run('改过的名字', id);
+    await rename.run('改过的名字', id);
     expect((await detail(id)).title).toBe('改过的名字');
-    rename.run(before.title, id);
+    await rename.run(before.title, id);
     const hot = (await call('com.zentrix.product.get_hot_products')).hotSaleProducts;
-    db.prepare('UPDATE products SET hot = 0 WHERE id = ?').run(Number(hot[0].id));
+    await db.prepare('UPDATE products SET hot = 0 WHERE id = ?').run(Number(hot[0].id));
     const after = (await call('com.zentrix.product.get_hot_products')).hotSaleProducts;
     expect(after.map((p: { id: string }) => p.id)).toEqual(hot.slice(1).map((p: { id: string }) => p.id));
-    db.prepare('UPDATE products SET hot = 1 WHERE id = ?').run(Number(hot[0].id));
+    await db.prepare('UPDATE products SET hot = 1 WHERE id = ?').run(Number(hot[0].id));
   });
 
   it('answers no discount as 0.00', async () => {
@@ -165,11 +167,11 @@ describe('product detail', () => {
       const tree = JSON.parse(reply.suk);
       expect(tree.type).toHaveLength(levels);
       const found = leaves(tree.data);
-      const variants = server.app.services.db
+      const variants = (await server.app.services.db
         .prepare(
           'SELECT variant, price_cents, stock FROM product_variants WHERE product_id = ? ORDER BY rowid',
         )
-        .all(id) as { variant: string; price_cents: number; stock: number }[];
+        .all(id)) as { variant: string; price_cents: number; stock: number }[];
       expect(found.map((l) => l.type)).toEqual(variants.map((s) => s.variant));
       expect(found.map((l) => l.price)).toEqual(variants.map((s) => (s.price_cents / 100).toFixed(2)));
       expect(found.every((l) => l.type.split(',').length === levels)).toBe(true);
@@ -185,7 +187,7 @@ describe('product detail', () => {
       expect(tree.is_pic).toBe(1);
       for (const [i, option] of (tree.data as Option[]).entries()) {
         expect(option.pic).toBe(`/pictures/variant/${id}/${i + 1}.png`);
-        const icon = server.app.services.catalogue.theme(id)!.icon as Icon;
+        const icon = (await server.app.services.catalogue.theme(id))!.icon as Icon;
         const drawing = variantPicture(option.name, icon)!;
         expect(drawing).toContain(option.name);
         const picture = await getPicture(server, option.pic!);
@@ -198,11 +200,11 @@ describe('product detail', () => {
   });
 
   it('answers reviews with masked phone names, Shanghai times and picture paths, or the empty text', async () => {
-    const rows = server.app.services.db
+    const rows = (await server.app.services.db
       .prepare(
         "SELECT product_id, COUNT(*) AS n, MAX(pics <> '') AS withPics FROM reviews GROUP BY product_id",
       )
-      .all() as { product_id: number; n: number; withPics: number }[];
+      .all()) as { product_id: number; n: number; withPics: number }[];
     const reviewed = rows.find((r) => r.withPics)!;
     const reply = await detail(reviewed.product_id);
     expect(reply.evaluation).toHaveLength(reviewed.n);
@@ -219,7 +221,7 @@ describe('product detail', () => {
   it('deals seeded reviews by kind of product: no taste on a neck pillow', async () => {
     const kindOf = (cat: string) =>
       categorySeeds.find((c) => c.key === cat || c.children.some((k) => k.key === cat))!.key;
-    const rows = server.app.services.db.prepare('SELECT product_id, content FROM reviews').all() as {
+    const rows = (await server.app.services.db.prepare('SELECT product_id, content FROM reviews').all()) as {
       product_id: number;
       content: string;
     }[];
@@ -236,8 +238,14 @@ describe('product detail', () => {
   });
 
   it("sends no reviewer's whole phone number with any product", async () => {
-    const numbers = server.app.services.db.prepare('SELECT mobile FROM members').pluck().all() as string[];
-    const products = server.app.services.db.prepare('SELECT id FROM products').pluck().all() as number[];
+    const numbers = (await server.app.services.db
+      .prepare('SELECT mobile FROM members')
+      .pluck()
+      .all()) as string[];
+    const products = (await server.app.services.db
+      .prepare('SELECT id FROM products')
+      .pluck()
+      .all()) as number[];
     let masked = 0;
     for (const id of products) {
       const reply = await server
@@ -306,45 +314,52 @@ describe('category listing and categories', () => {
     ).toBeGreaterThan(count);
   });
 
-  it('pages a category and its sub-categories in listing order, however their rows interleave', () => {
+  it('pages a category and its sub-categories in listing order, however their rows interleave', async () => {
     const db = server.app.services.db;
     const { catalogue } = server.app.services;
-    const parent = db.prepare("SELECT id FROM categories WHERE name = '本帮美食'").pluck().get() as number;
+    const parent = (await db
+      .prepare("SELECT id FROM categories WHERE name = '本帮美食'")
+      .pluck()
+      .get()) as number;
     const inListing = '(category_id = ? OR category_id IN (SELECT id FROM categories WHERE parent_id = ?))';
-    const ids = db
+    const ids = (await db
       .prepare(`SELECT id FROM products WHERE ${inListing}`)
       .pluck()
-      .all(parent, parent) as number[];
+      .all(parent, parent)) as number[];
     const setSort = db.prepare('UPDATE products SET sort = ? WHERE id = ?');
-    const before = db.prepare(`SELECT id, sort FROM products WHERE ${inListing}`).all(parent, parent) as {
+    const before = (await db
+      .prepare(`SELECT id, sort FROM products WHERE ${inListing}`)
+      .all(parent, parent)) as {
       id: number;
       sort: number;
     }[];
     // Sub-categories' rows take turns, with ties broken by id.
-    for (const id of ids) setSort.run((id * 7) % 4, id);
+    for (const id of ids) await setSort.run((id * 7) % 4, id);
     try {
-      const expected = db
+      const expected = await db
         .prepare(`SELECT id FROM products WHERE status = 'normal' AND ${inListing} ORDER BY sort, id`)
         .pluck()
         .all(parent, parent);
-      const paged = [1, 2, 3, 4, 5, 6, 7, 8].flatMap((n) =>
-        catalogue.productPage(parent, 'normal', 5, n).map((p) => p.id),
-      );
+      const paged: number[] = [];
+      for (let n = 1; n <= 8; n++)
+        paged.push(...(await catalogue.productPage(parent, 'normal', 5, n)).map((p) => p.id));
       expect(expected.length).toBeGreaterThan(10);
       expect(paged).toEqual(expected.slice(0, 40));
     } finally {
-      for (const row of before) setSort.run(row.sort, row.id);
+      for (const row of before) await setSort.run(row.sort, row.id);
     }
   });
 
-  it('reads a page and the hot products in their order from an index, not a sort of every row', () => {
+  it('reads a page and the hot products in their order from an index, not a sort of every row', async () => {
     const db = server.app.services.db;
-    const plan = (sql: string) =>
-      (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all() as { detail: string }[]).map((r) => r.detail).join('\n');
-    const page = plan(
+    const plan = async (sql: string) =>
+      ((await db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all()) as { detail: string }[])
+        .map((r) => r.detail)
+        .join('\n');
+    const page = await plan(
       "SELECT id FROM products WHERE category_id = 3 AND status = 'normal' ORDER BY sort, id LIMIT 12",
     );
-    const hot = plan(
+    const hot = await plan(
       "SELECT id FROM products WHERE hot = 1 AND status = 'normal' ORDER BY sort, id LIMIT 30",
     );
     for (const detail of [page, hot]) {
@@ -435,7 +450,7 @@ describe('pictures and embedded pages', () => {
   });
 
   it('draws a thumbnail with the product name', async () => {
-    const { title, hue, icon } = server.app.services.catalogue.theme(1)!;
+    const { title, hue, icon } = (await server.app.services.catalogue.theme(1))!;
     const drawing = productPicture(title, hue, icon, 1);
     expect(drawing).toContain('沪牌车主专享');
     const picture = await getPicture(server, '/pictures/product/1/1-s.png');

@@ -19,11 +19,12 @@ const paomadeng: GatewayMethod = {
   name: 'com.zentrix.content.paomadeng',
   kept: { fields: [] },
   params: params([], {}),
-  handle: ({ services }) => ({
+  handle: async ({ services }) => ({
     code: SUCCESS,
-    paomadeng: services.catalogue
-      .slides()
-      .map((s) => ({ imagerpath: `/pictures/slide/${s.id}.png`, imagersrc: s.target })),
+    paomadeng: (await services.catalogue.slides()).map((s) => ({
+      imagerpath: `/pictures/slide/${s.id}.png`,
+      imagersrc: s.target,
+    })),
   }),
 };
 
@@ -31,8 +32,8 @@ const hotProducts: GatewayMethod = {
   name: 'com.zentrix.product.get_hot_products',
   kept: { fields: ['group_id'] },
   params: params([], { group_id: digits('商品分组', 3) }),
-  handle({ params: { group_id }, services }) {
-    const groups = services.catalogue.firstCategories();
+  async handle({ params: { group_id }, services }) {
+    const groups = await services.catalogue.firstCategories();
     const group = group_id === undefined ? 0 : Number(group_id);
     // Group 0 is every product; group n is the n-th first-level category.
     if (group > groups.length) refuse('商品分组不存在', 'notFound');
@@ -41,8 +42,8 @@ const hotProducts: GatewayMethod = {
       code: SUCCESS,
       groups: groups.map((g) => g.name),
       group_id: String(group),
-      hotSaleProducts: services.catalogue.hotProducts(category).map(hotProduct),
-      services: services.catalogue.services().map((s) => ({
+      hotSaleProducts: (await services.catalogue.hotProducts(category)).map(hotProduct),
+      services: (await services.catalogue.services()).map((s) => ({
         product_id: s.product_id,
         large_image_url: `/pictures/service/${s.product_id}.png`,
       })),
@@ -54,13 +55,14 @@ const productDetail: GatewayMethod = {
   name: 'com.zentrix.product.product_detail',
   kept: { fields: ['product_id'], perMember: true },
   params: params(['product_id'], { product_id: digits('商品编号') }),
-  handle({ params: { product_id }, services, request, member }) {
-    const p = services.catalogue.product(Number(product_id)) ?? refuse('商品不存在或已下架', 'notFound');
+  async handle({ params: { product_id }, services, request, member }) {
+    const p =
+      (await services.catalogue.product(Number(product_id))) ?? refuse('商品不存在或已下架', 'notFound');
     const pics: string[] = [];
     // The slider shows every other entry: each view comes with its thumbnail.
     for (let view = 1; view <= p.picture_count; view++)
       pics.push(productPicture(p.id, view), productPicture(p.id, view, true));
-    const reviews = services.catalogue.reviews(p.id);
+    const reviews = await services.catalogue.reviews(p.id);
     return {
       code: SUCCESS,
       id: String(p.id),
@@ -73,8 +75,8 @@ const productDetail: GatewayMethod = {
       pics,
       content: p.content.split(IMAGE_HOST).join(imageHost(request, services)),
       suk: p.suk,
-      total_stock: services.catalogue.totalStock(p.id),
-      cartNum: services.cartCount(member),
+      total_stock: await services.catalogue.totalStock(p.id),
+      cartNum: await services.cartCount(member),
       evaluation:
         reviews.length === 0
           ? ''
@@ -103,14 +105,14 @@ const productList: GatewayMethod = {
     // Only products on sale are listed, whatever else is asked for.
     status: { type: 'string', description: '商品状态', enum: ['', 'normal'] },
   }),
-  handle({ params: p, services }) {
+  async handle({ params: p, services }) {
     const pageSize = p.page_size === undefined ? 12 : Number(p.page_size);
     const pageNum = p.page_num === undefined ? 1 : Number(p.page_num);
     if (pageSize < 1 || pageSize > 100) refuse('每页数量应在1到100之间');
     if (pageNum < 1) refuse('页码不正确');
-    const category = services.catalogue.category(Number(p.category_id));
+    const category = await services.catalogue.category(Number(p.category_id));
     if (!category) refuse('商品分类不存在', 'notFound');
-    const products = services.catalogue.productPage(category.id, 'normal', pageSize, pageNum);
+    const products = await services.catalogue.productPage(category.id, 'normal', pageSize, pageNum);
     return {
       code: SUCCESS,
       message: '',
@@ -136,9 +138,9 @@ const firstCategory: GatewayMethod = {
   name: 'com.corvane.category.first_category',
   kept: { fields: [] },
   params: params([], {}),
-  handle: ({ services }) => ({
+  handle: async ({ services }) => ({
     code: SUCCESS,
-    category_list: services.catalogue.firstCategories().map(categoryRecord),
+    category_list: (await services.catalogue.firstCategories()).map(categoryRecord),
   }),
 };
 
@@ -146,13 +148,13 @@ const subCategory: GatewayMethod = {
   name: 'com.corvane.category.sub_category',
   kept: { fields: ['parent_category_id'] },
   params: params(['parent_category_id'], { parent_category_id: digits('上级分类') }),
-  handle({ params: { parent_category_id }, services }) {
-    const parent = services.catalogue.category(Number(parent_category_id));
+  async handle({ params: { parent_category_id }, services }) {
+    const parent = await services.catalogue.category(Number(parent_category_id));
     if (!parent) refuse('商品分类不存在', 'notFound');
     return {
       code: SUCCESS,
       parent_category_id: String(parent.id),
-      category_list: services.catalogue.subCategories(parent.id).map(categoryRecord),
+      category_list: (await services.catalogue.subCategories(parent.id)).map(categoryRecord),
     };
   },
 };
@@ -161,14 +163,14 @@ const collectList: GatewayMethod = {
   name: 'com.corvane.user.collect_list',
   needsMember: true,
   params: params([], { page: digits('页码', 6), page_size: digits('每页数量', 3) }),
-  handle({ params: p, member, services }) {
+  async handle({ params: p, member, services }) {
     const page = p.page === undefined ? 1 : Number(p.page);
     const pageSize = p.page_size === undefined ? 10 : Number(p.page_size);
     if (page < 1) refuse('页码不正确');
     if (pageSize < 1 || pageSize > 100) refuse('每页数量应在1到100之间');
     return {
       code: SUCCESS,
-      list: services.wishlist.list(member.id, pageSize, page).map((x) => ({
+      list: (await services.wishlist.list(member.id, pageSize, page)).map((x) => ({
         product_id: String(x.id),
         product_name: x.title,
         large_image_url: productThumbnail(x.id),
@@ -183,8 +185,9 @@ const deleteCollect: GatewayMethod = {
   name: 'com.corvane.user.delete_collect',
   needsMember: true,
   params: params(['product_id'], { product_id: digits('商品编号') }),
-  handle({ params: { product_id }, member, services }) {
-    if (!services.wishlist.remove(member.id, Number(product_id))) refuse('该商品不在心愿单中', 'notFound');
+  async handle({ params: { product_id }, member, services }) {
+    if (!(await services.wishlist.remove(member.id, Number(product_id))))
+      refuse('该商品不在心愿单中', 'notFound');
     return { code: SUCCESS, id: product_id };
   },
 };

@@ -1,10 +1,10 @@
-import type { Db } from './database.ts';
+import type { Db } from './store.ts';
 
 /**
  * Keeps the result of a read under `key` until the database changes. Results are frozen, as every
  * caller shares them.
  */
-export type ReadCache = <T>(key: string, read: () => T) => T;
+export type ReadCache = <T>(key: string, read: () => Promise<T>) => Promise<T>;
 
 /** Enough for every page of the catalogue; more distinct keys between two writes start afresh. */
 const MAX_ENTRIES = 5000;
@@ -16,43 +16,36 @@ const MAX_KEY = 1000;
 const OTHER_WRITERS_MS = 100;
 
 /**
- * Any row written through this connection (its change count moves, rolled-back writes included)
- * empties the cache at once, a commit by another connection (the data version moves) within
- * `OTHER_WRITERS_MS`. A read inside a transaction is never kept: what it sees may still be rolled
- * back.
+ * Any row written through this store (rolled-back writes included) empties the cache at once, a
+ * commit by another connection within `OTHER_WRITERS_MS`. A read inside a transaction is never
+ * kept: what it sees may still be rolled back; nor is one during which a write went through, as it
+ * may have read the rows from before.
  */
 export function readCache(db: Db, now: () => number = performance.now.bind(performance)): ReadCache {
-  const changes = db.prepare<[], number>('SELECT total_changes()').pluck();
-  const dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
   let entries = new Map<string, unknown>();
   let chars = 0;
-  let seenChanges = -1;
-  let seenVersion = -1;
-  let versionCheckedAt = -Infinity;
+  let seenMark = -1;
+  let othersCheckedAt = -Infinity;
 
-  function current(): void {
-    const count = changes.get()!;
+  function current(): number {
     const at = now();
-    if (at - versionCheckedAt >= OTHER_WRITERS_MS) {
-      versionCheckedAt = at;
-      const version = dataVersion.get()!;
-      if (version !== seenVersion) {
-        seenVersion = version;
-        seenChanges = -1;
-      }
-    }
-    if (count !== seenChanges) {
-      seenChanges = count;
+    const checkOthers = at - othersCheckedAt >= OTHER_WRITERS_MS;
+    if (checkOthers) othersCheckedAt = at;
+    const mark = db.writeMark(checkOthers);
+    if (mark !== seenMark) {
+      seenMark = mark;
       entries = new Map();
       chars = 0;
     }
+    return mark;
   }
 
-  return <T>(key: string, read: () => T): T => {
+  return async <T>(key: string, read: () => Promise<T>): Promise<T> => {
     if (db.inTransaction || key.length > MAX_KEY) return read();
-    current();
+    const before = current();
     if (entries.has(key)) return entries.get(key) as T;
-    const value = frozen(read());
+    const value = frozen(await read());
+    if (current() !== before) return value;
     const size = key.length + (typeof value === 'string' ? value.length : 0);
     if (entries.size >= MAX_ENTRIES || chars + size > MAX_CHARS) {
       entries.clear();

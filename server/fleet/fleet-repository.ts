@@ -85,10 +85,9 @@ export function fleetRepository(db: Db) {
   );
 
   /** The technicians of a kind free to take a job, with where they are now, nearest first. */
-  function available(kind: TechnicianKind, around: Point, now: number): Nearby[] {
-    const taken = new Set(busy.all());
-    return ofKind
-      .all(kind)
+  async function available(kind: TechnicianKind, around: Point, now: number): Promise<Nearby[]> {
+    const taken = new Set(await busy.all());
+    return (await ofKind.all(kind))
       .filter((t) => !taken.has(t.id))
       .map((technician) => {
         const position = technician.has_fix ? standPosition(technician, now) : null;
@@ -103,13 +102,13 @@ export function fleetRepository(db: Db) {
    * `POSITIONS_REFRESH_MS` old (or after an assignment here): a look costs a search of the index,
    * however large the fleet. Assignments never use it: `available` reads the fleet as it is.
    */
-  let picture: { at: number; kinds: Map<TechnicianKind, KindPicture> } | null = null;
+  let picture: { at: number; kinds: Promise<Map<TechnicianKind, KindPicture>> } | null = null;
 
-  function takePicture(now: number): Map<TechnicianKind, KindPicture> {
-    const taken = new Set(busy.all());
+  async function takePicture(now: number): Promise<Map<TechnicianKind, KindPicture>> {
+    const taken = new Set(await busy.all());
     const kinds = new Map<TechnicianKind, KindPicture>();
     for (const kind of [2, 3] as TechnicianKind[]) {
-      const free = ofKind.all(kind).filter((t) => !taken.has(t.id));
+      const free = (await ofKind.all(kind)).filter((t) => !taken.has(t.id));
       kinds.set(
         kind,
         indexed(
@@ -124,17 +123,28 @@ export function fleetRepository(db: Db) {
     return kinds;
   }
 
-  function currentPicture(now: number): Map<TechnicianKind, KindPicture> {
+  /** Calls arriving while a picture is being taken wait for that one. */
+  function currentPicture(now: number): Promise<Map<TechnicianKind, KindPicture>> {
     if (!picture || now - picture.at >= POSITIONS_REFRESH_MS || now < picture.at) {
-      picture = { at: now, kinds: takePicture(now) };
+      const taking = { at: now, kinds: takePicture(now) };
+      picture = taking;
+      taking.kinds.catch(() => {
+        if (picture === taking) picture = null;
+      });
       forgetOldWrites(now);
     }
     return picture.kinds;
   }
 
   /** The free technicians within `radius` metres of the picture, nearest first, at most `limit`. */
-  function near(kind: TechnicianKind, from: Point, now: number, radius: number, limit: number): Nearby[] {
-    const kindPicture = currentPicture(now).get(kind);
+  async function near(
+    kind: TechnicianKind,
+    from: Point,
+    now: number,
+    radius: number,
+    limit: number,
+  ): Promise<Nearby[]> {
+    const kindPicture = (await currentPicture(now)).get(kind);
     if (!kindPicture || limit <= 0) return [];
     // The index measures on the sphere; a little slack, then our own distances decide.
     const { index, items } = kindPicture;
@@ -157,7 +167,7 @@ export function fleetRepository(db: Db) {
   }
 
   /** Keeps where a member looked from; a poll from about the same place writes once a minute. */
-  function rememberPosition(memberId: number, at: Point, now: number): void {
+  async function rememberPosition(memberId: number, at: Point, now: number): Promise<void> {
     const last = written.get(memberId);
     const due =
       !last ||
@@ -165,21 +175,22 @@ export function fleetRepository(db: Db) {
       now < last.when ||
       distanceMeters(last.at, at) > POSITION_MOVE_METERS;
     if (!due) return;
-    remember.run(memberId, at.lng, at.lat, now);
     written.set(memberId, { at, when: now });
+    await remember.run(memberId, at.lng, at.lat, now);
   }
 
   return {
-    find: (id: number) => byId.get(id) ?? null,
+    find: async (id: number) => (await byId.get(id)) ?? null,
     available,
     /** How many technicians of a kind, with a fix, are free to be sent. */
-    freeCount: (kind: TechnicianKind) => freeCount.get(kind) ?? 0,
+    freeCount: async (kind: TechnicianKind) => (await freeCount.get(kind)) ?? 0,
     near,
     /** An assignment here shows at this process's next look, not after its picture's age. */
     assigned: () => void (picture = null),
     rememberPosition,
     /** Where the member last looked for technicians, if not before `since`. */
-    lastPosition: (memberId: number, since: number) => lastPosition.get(memberId, since) ?? null,
+    lastPosition: async (memberId: number, since: number) =>
+      (await lastPosition.get(memberId, since)) ?? null,
   };
 }
 

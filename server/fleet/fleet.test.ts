@@ -57,28 +57,27 @@ describe('the positions index', () => {
     ['人民广场, the usual reach', { lng, lat }, 5000, 20],
     ['a wide reach and few answers', { lng: 121.44, lat: 31.2 }, 20_000, 5],
     ['a narrow reach', { lng: 121.5, lat: 31.24 }, 1500, 50],
-  ])('answers around %s what a look at every free technician finds', (_, at, radius, limit) => {
+  ])('answers around %s what a look at every free technician finds', async (_, at, radius, limit) => {
     const { fleet, settings } = server.app.services;
     const now = settings.now();
     for (const kind of [2, 3] as const) {
-      const scanned = fleet
-        .available(kind, at, now)
+      const scanned = (await fleet.available(kind, at, now))
         .filter((n) => n.meters <= radius)
         .slice(0, limit);
-      const found = fleet.near(kind, at, now, radius, limit);
+      const found = await fleet.near(kind, at, now, radius, limit);
       expect(found.map((n) => n.technician.id)).toEqual(scanned.map((n) => n.technician.id));
       expect(found.map((n) => n.position)).toEqual(scanned.map((n) => n.position));
     }
   });
 
-  it('moves its picture of the fleet on once it is a tick old', () => {
+  it('moves its picture of the fleet on once it is a tick old', async () => {
     const { fleet, settings } = server.app.services;
-    const first = fleet.near(2, { lng, lat }, settings.now(), 5000, 20).filter((n) => n.position);
-    const same = fleet.near(2, { lng, lat }, settings.now() + POSITIONS_REFRESH_MS - 1, 5000, 20);
+    const first = (await fleet.near(2, { lng, lat }, settings.now(), 5000, 20)).filter((n) => n.position);
+    const same = await fleet.near(2, { lng, lat }, settings.now() + POSITIONS_REFRESH_MS - 1, 5000, 20);
     expect(same.map((n) => n.position)).toEqual(
-      fleet.near(2, { lng, lat }, settings.now(), 5000, 20).map((n) => n.position),
+      (await fleet.near(2, { lng, lat }, settings.now(), 5000, 20)).map((n) => n.position),
     );
-    const later = fleet.near(2, { lng, lat }, settings.now() + 60_000, 5000, 20);
+    const later = await fleet.near(2, { lng, lat }, settings.now() + 60_000, 5000, 20);
     const moved = new Map(later.map((n) => [n.technician.id, n.position]));
     expect(
       first.some((n) => moved.has(n.technician.id) && moved.get(n.technician.id)!.lng !== n.position!.lng),
@@ -91,24 +90,24 @@ describe('where a signed-in member looks from', () => {
     const client = await member(server);
     const { website_id } = await client.call('com.zentrix.user.login.judge');
     const memberId = Number(website_id);
-    const stored = () =>
-      server.app.services.db
+    const stored = async () =>
+      (await server.app.services.db
         .prepare('SELECT lng, lat, at FROM member_positions WHERE member_id = ?')
-        .get(memberId) as { lng: number; lat: number; at: number };
+        .get(memberId)) as { lng: number; lat: number; at: number };
     const look = (p: Point) =>
       client.call('com.zentrix.get_kaisuo_position', { lng: String(p.lng), lat: String(p.lat) });
     const home = { lng: 121.475, lat: 31.2323 };
     await look(home);
-    const first = stored();
+    const first = await stored();
     server.clock.advance(10_000);
     await look(offsetMeters(home, 30, 0));
-    expect(stored()).toEqual(first);
+    expect(await stored()).toEqual(first);
     const across = offsetMeters(home, 400, 0);
     await look(across);
-    expect(stored()).toMatchObject({ lng: across.lng, lat: across.lat });
+    expect(await stored()).toMatchObject({ lng: across.lng, lat: across.lat });
     server.clock.advance(POSITION_WRITE_MS);
     await look(offsetMeters(across, 20, 0));
-    expect(stored().at).toBe(server.app.services.settings.now());
+    expect((await stored()).at).toBe(server.app.services.settings.now());
   });
 });
 

@@ -7,13 +7,13 @@ import { technicianId, type TechnicianKind } from './fleet-repository.ts';
 const positions = (name: string, kind: TechnicianKind): GatewayMethod => ({
   name,
   params: params(['lng', 'lat'], { lng: decimal('经度'), lat: decimal('纬度') }),
-  handle({ params: p, member, services }) {
+  async handle({ params: p, member, services }) {
     const at = { lng: Number(p.lng), lat: Number(p.lat) };
     if (Math.abs(at.lng) > 180 || Math.abs(at.lat) > 90) refuse('位置不正确');
     const { settings, fleet } = services;
     const now = settings.now();
-    if (member) fleet.rememberPosition(member.id, at, now);
-    const nearby = fleet.near(kind, at, now, settings.fleetRadiusMeters, settings.fleetMaxResults);
+    if (member) await fleet.rememberPosition(member.id, at, now);
+    const nearby = await fleet.near(kind, at, now, settings.fleetRadiusMeters, settings.fleetMaxResults);
     return {
       code: SUCCESS,
       data: nearby.map(({ technician, position }) => ({

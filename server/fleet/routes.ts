@@ -27,7 +27,7 @@ export default async function fleetRoutes(app: FastifyInstance) {
     '/upload/avatar/t:id/avatar.png',
     { config: APP_FILE, schema: { params: portraitParams } },
     async (request, reply) => {
-      const technician = fleet.find(Number(request.params.id));
+      const technician = await fleet.find(Number(request.params.id));
       if (technician?.portrait_hue == null) refuse('图片不存在', 'notFound');
       return sendPicture(reply, technicianPortrait(technician.real_name, technician.portrait_hue), 160);
     },

@@ -67,8 +67,8 @@ describe('hostile input', () => {
   it('is answered in every call’s own shape: never a 5xx, a stack or a fault on the log', async () => {
     const client = await member(server);
     await addAddress(client);
-    const [p] = products(server).plain;
-    setStock(server, p.id, '', 50);
+    const [p] = (await products(server)).plain;
+    await setStock(server, p.id, '', 50);
     await placeOrder(client, [{ id: p.id, qty: 1 }]);
     await client.post('/center/cart/addcart', { product_id: String(p.id), qty: '1', type: '' });
 

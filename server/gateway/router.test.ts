@@ -70,7 +70,7 @@ describe('the router', () => {
       const params = samples[name] ?? {};
       const signedIn = await member(server);
       const fresh = JSON.stringify(
-        (method.handle as (call: CallContext) => unknown)({
+        await (method.handle as (call: CallContext) => unknown)({
           params,
           member: null,
           services: server.app.services,
@@ -91,7 +91,7 @@ describe('the router', () => {
     const { services } = server.app;
     const shopper = await member(server);
     await addAddress(shopper, { is_default: '1' });
-    const { plain } = products(server);
+    const { plain } = await products(server);
     const order = await placeOrder(shopper, [{ id: plain[0].id, qty: 1 }]);
     await shopper.post('/center/cart/addcart', { product_id: String(plain[1].id), qty: '2', type: '' });
     const id = Number((await shopper.call('com.zentrix.user.login.judge')).website_id);
@@ -107,9 +107,9 @@ describe('the router', () => {
       const method = allMethods.find((m) => m.name === name)!;
       expect(method.kept?.perMember).toBe(true);
       const fresh = JSON.stringify(
-        (method.handle as (call: CallContext) => unknown)({
+        await (method.handle as (call: CallContext) => unknown)({
           params,
-          member: services.members.findById(id),
+          member: await services.members.findById(id),
           services,
           request: { headers: { host: new URL(server.url).host } } as FastifyRequest,
           reply: {} as FastifyReply,

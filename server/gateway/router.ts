@@ -25,7 +25,7 @@ interface MethodEntry {
   /**
    * The answer follows only from the database and these fields (and, `perMember`, from who asks and
    * the host they ask): it is written once and kept until the database changes. The handler sees
-   * only these fields, no member unless `perMember`, writes nothing and answers at once.
+   * only these fields, no member unless `perMember`, and writes nothing.
    */
   kept?: { fields: readonly string[]; perMember?: boolean };
 }
@@ -80,7 +80,7 @@ export function registerRouter(app: FastifyInstance, methodLists: GatewayMethod[
       const failure = entry.method.failure ?? gatewayFailure;
       // Nobody signed in hears "-1" first, whatever else is wrong with the call.
       const kept = entry.method.kept;
-      const member = kept && !kept.perMember ? null : memberOf(request);
+      const member = kept && !kept.perMember ? null : await memberOf(request);
       if (entry.method.needsMember && !member) return failure(NOT_SIGNED_IN, 'auth');
       if (!entry.validate(fields)) {
         const { message, kind } = describeErrors(entry.validate.errors ?? [], entry.method.params);
@@ -96,8 +96,8 @@ export function registerRouter(app: FastifyInstance, methodLists: GatewayMethod[
           if (kept.perMember) {
             key += `:${member?.id ?? 0}:${request.headers.host ?? ''}`;
           }
-          const text = app.services.cached(key, () =>
-            keptText(handle({ params: own, member, services: app.services, request, reply })),
+          const text = await app.services.cached(key, async () =>
+            JSON.stringify(await handle({ params: own, member, services: app.services, request, reply })),
           );
           return reply.type(JSON_TYPE).send(text);
         }
@@ -118,8 +118,3 @@ export function registerRouter(app: FastifyInstance, methodLists: GatewayMethod[
 
 /** What Fastify names an object answer. */
 const JSON_TYPE = 'application/json; charset=utf-8';
-
-function keptText(answer: Answer): string {
-  if (answer instanceof Promise) throw new Error('a method whose answer is kept must answer at once');
-  return JSON.stringify(answer);
-}

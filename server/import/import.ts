@@ -1,6 +1,6 @@
 /** Writes an import file's catalogue and fleet into the database, all or nothing. */
 import { IMAGE_HOST } from '../catalogue/pictures.ts';
-import type { Db } from '../db/database.ts';
+import { followIds, type Db } from '../db/database.ts';
 import { escapeXml } from '../pictures/draw.ts';
 import {
   checkImportFile,
@@ -58,11 +58,11 @@ function introduction(id: number, description: string): string {
   );
 }
 
-const countOf = (db: Db, table: string) =>
-  db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number;
+const countOf = async (db: Db, table: string) =>
+  (await db.prepare<[], number>(`SELECT COUNT(*) FROM ${table}`).pluck().get())!;
 
-function importCatalogue(db: Db, catalogue: CatalogueFile, result: Imported): void {
-  if (countOf(db, 'categories') || countOf(db, 'products'))
+async function importCatalogue(db: Db, catalogue: CatalogueFile, result: Imported): Promise<void> {
+  if ((await countOf(db, 'categories')) || (await countOf(db, 'products')))
     throw new ImportRefused(
       'The database already holds a catalogue: a catalogue is imported into a database without one.',
     );
@@ -70,17 +70,16 @@ function importCatalogue(db: Db, catalogue: CatalogueFile, result: Imported): vo
     'INSERT INTO categories (parent_id, name, hue, icon, sort) VALUES (?, ?, ?, ?, ?)',
   );
   const categoryIds = new Map<string, number>();
-  catalogue.categories.forEach((c, i) => {
-    const id = Number(insertCategory.run(null, c.name, c.hue, c.icon, i).lastInsertRowid);
+  for (const [i, c] of catalogue.categories.entries()) {
+    const id = (await insertCategory.run(null, c.name, c.hue, c.icon, i)).lastInsertRowid;
     categoryIds.set(c.key, id);
-    (c.children ?? []).forEach((child, j) =>
+    for (const [j, child] of (c.children ?? []).entries())
       categoryIds.set(
         child.key,
-        Number(insertCategory.run(id, child.name, child.hue ?? c.hue, c.icon, j).lastInsertRowid),
-      ),
-    );
+        (await insertCategory.run(id, child.name, child.hue ?? c.hue, c.icon, j)).lastInsertRowid,
+      );
     result.categories += 1 + (c.children?.length ?? 0);
-  });
+  }
 
   const insertProduct = db.prepare(
     `INSERT INTO products (category_id, title, description, present_cents, discount_cents, picture_count, content, suk, hot, sort, icon)
@@ -92,9 +91,9 @@ function importCatalogue(db: Db, catalogue: CatalogueFile, result: Imported): vo
     'INSERT INTO product_variants (product_id, variant, price_cents, stock) VALUES (?, ?, ?, ?)',
   );
   const productIds = new Map<string, number>();
-  catalogue.products.forEach((p: ProductEntry, index) => {
-    const id = Number(
-      insertProduct.run({
+  for (const [index, p] of catalogue.products.entries() as IterableIterator<[number, ProductEntry]>) {
+    const id = (
+      await insertProduct.run({
         category_id: categoryIds.get(p.category)!,
         title: p.title,
         description: p.description,
@@ -104,45 +103,45 @@ function importCatalogue(db: Db, catalogue: CatalogueFile, result: Imported): vo
         hot: p.hot ? 1 : 0,
         sort: index,
         icon: p.pictures?.icon ?? null,
-      }).lastInsertRowid,
-    );
+      })
+    ).lastInsertRowid;
     if (p.key !== undefined) productIds.set(p.key, id);
-    describe.run(introduction(id, p.description), p.variants ? variantTree(p.variants, id) : '', id);
+    await describe.run(introduction(id, p.description), p.variants ? variantTree(p.variants, id) : '', id);
     if (!p.variants) {
-      insertVariant.run(id, '', cents(p.price), p.stock ?? 0);
+      await insertVariant.run(id, '', cents(p.price), p.stock ?? 0);
       result.variants++;
     } else {
       const byName = new Map(p.variants.items.map((item) => [item.options.join(','), item]));
       // In the order of the tree, so the variants read back as the page lists them.
       for (const path of combinations(p.variants.options)) {
         const item = byName.get(path.join(','))!;
-        insertVariant.run(id, path.join(','), cents(item.price), item.stock);
+        await insertVariant.run(id, path.join(','), cents(item.price), item.stock);
         result.variants++;
       }
     }
     result.products++;
-  });
+  }
 
   const insertSlide = db.prepare(
     'INSERT INTO slides (title, subtitle, target, hue, icon, sort) VALUES (?, ?, ?, ?, ?, ?)',
   );
-  (catalogue.slides ?? []).forEach((s, i) => {
+  for (const [i, s] of (catalogue.slides ?? []).entries()) {
     const target =
       s.product !== undefined ? `Home/product-detail-needtem.html/${productIds.get(s.product)}` : s.screen!;
-    insertSlide.run(s.title, s.subtitle, target, s.hue, s.icon, i);
+    await insertSlide.run(s.title, s.subtitle, target, s.hue, s.icon, i);
     result.slides++;
-  });
+  }
   const insertService = db.prepare(
     'INSERT INTO service_entries (product_id, name, hue, icon, sort) VALUES (?, ?, ?, ?, ?)',
   );
-  (catalogue.services ?? []).forEach((s, i) => {
-    insertService.run(s.id, s.name, s.hue, s.icon, i);
+  for (const [i, s] of (catalogue.services ?? []).entries()) {
+    await insertService.run(s.id, s.name, s.hue, s.icon, i);
     result.services++;
-  });
+  }
 }
 
-function importFleet(db: Db, fleet: FleetFile, result: Imported): void {
-  if (countOf(db, 'technicians'))
+async function importFleet(db: Db, fleet: FleetFile, result: Imported): Promise<void> {
+  if (await countOf(db, 'technicians'))
     throw new ImportRefused(
       'The database already holds a fleet: a fleet is imported into a database without one.',
     );
@@ -152,9 +151,9 @@ function importFleet(db: Db, fleet: FleetFile, result: Imported): void {
     `INSERT INTO technicians (kind, real_name, mobile, groupname, stand_lng, stand_lat, has_fix, portrait_hue, phase)
      VALUES (@kind, @name, @mobile, @group, @lng, @lat, @fix, @hue, @phase)`,
   );
-  fleet.technicians.forEach((t, n) => {
+  for (const [n, t] of fleet.technicians.entries()) {
     const stand = stands.get(t.stand)!;
-    insert.run({
+    await insert.run({
       kind: t.kind === 'locksmith' ? 2 : 3,
       name: t.name,
       mobile: t.mobile,
@@ -167,14 +166,14 @@ function importFleet(db: Db, fleet: FleetFile, result: Imported): void {
       phase: t.phase ?? 0,
     });
     result.technicians++;
-  });
+  }
 }
 
 /**
  * Checks the file, then writes what it holds in one transaction: a catalogue into a database
  * without one, a fleet into one without technicians. Throws `ImportFileError` or `ImportRefused`.
  */
-export function importFile(db: Db, value: unknown): Imported {
+export async function importFile(db: Db, value: unknown): Promise<Imported> {
   const file: ImportFile = checkImportFile(value);
   const result: Imported = {
     categories: 0,
@@ -184,9 +183,10 @@ export function importFile(db: Db, value: unknown): Imported {
     services: 0,
     technicians: 0,
   };
-  db.transaction(() => {
-    if (file.catalogue) importCatalogue(db, file.catalogue, result);
-    if (file.fleet) importFleet(db, file.fleet, result);
-  })();
+  await db.transaction(async () => {
+    if (file.catalogue) await importCatalogue(db, file.catalogue, result);
+    if (file.fleet) await importFleet(db, file.fleet, result);
+    await followIds(db);
+  });
   return result;
 }

@@ -16,5 +16,5 @@ export const ordersArea: Area = {
     const orders = ordersRepository(db, cached);
     return { orders };
   },
-  clock: ({ orders }, now) => orders.shipDue(now),
+  clock: async ({ orders }, now) => await orders.shipDue(now),
 };

@@ -12,25 +12,26 @@ export function cancelOrder(
   services: Needs,
   orderId: number,
   now: number,
-): { refundNo: string | null } | null {
+): Promise<{ refundNo: string | null } | null> {
   const { db, orders, payments } = services;
-  return db.transaction(() => {
-    const before = payments.order(orderId);
-    if (!before || !orders.cancel(orderId, now)) return null;
-    payments.closeStatements(orderId, now);
-    const paid = payments.payment(orderId);
+  return db.transaction(async () => {
+    // Held until the end, so that a payment of it waits and then sees it cancelled.
+    const before = await payments.lockOrder(orderId);
+    if (!before || !(await orders.cancel(orderId, now))) return null;
+    await payments.closeStatements(orderId, now);
+    const paid = await payments.payment(orderId);
     if (paid) {
       const refundNo =
-        payments.refundOfTrade(paid.trade_ref)?.refund_no ??
-        payments.addRefund({
+        (await payments.refundOfTrade(paid.trade_ref))?.refund_no ??
+        (await payments.addRefund({
           orderId,
           tradeRef: paid.trade_ref,
           channel: paid.channel,
           amountCents: paid.amount_cents,
           totalCents: paid.amount_cents,
           now,
-        })!;
-      payments.note(
+        }))!;
+      await payments.note(
         {
           orderId,
           tradeRef: paid.trade_ref,
@@ -46,7 +47,7 @@ export function cancelOrder(
     }
     if (before.pay_status === 1) {
       // Paid before payments went through a wallet (the demo's seeded orders): nothing to ask for.
-      payments.addRefund({
+      await payments.addRefund({
         orderId,
         tradeRef: null,
         channel: '',
@@ -55,7 +56,7 @@ export function cancelOrder(
         now,
         settled: 'no wallet trade',
       });
-      payments.note(
+      await payments.note(
         {
           orderId,
           tradeRef: null,
@@ -68,12 +69,12 @@ export function cancelOrder(
       );
     }
     return { refundNo: null };
-  })();
+  });
 }
 
 /** Cancels, then asks the wallet for the refund (bounded); the clock asks again while it is unanswered. */
 export async function cancelAndRefund(services: Needs, orderId: number, now: number): Promise<boolean> {
-  const cancelled = cancelOrder(services, orderId, now);
+  const cancelled = await cancelOrder(services, orderId, now);
   if (!cancelled) return false;
   if (cancelled.refundNo) await requestRefund(services, cancelled.refundNo).catch(() => undefined);
   return true;

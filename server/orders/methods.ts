@@ -35,10 +35,10 @@ const orderInfo: GatewayMethod = {
   kept: { fields: ['ids'], perMember: true },
   needsMember: true,
   params: params(['ids'], { ids: text('结算商品', 20_000, 1) }),
-  handle({ params: { ids }, member, services, request }) {
-    const lines = services.orders.cartLines(member.id, parseKeyJson(ids));
+  async handle({ params: { ids }, member, services, request }) {
+    const lines = await services.orders.cartLines(member.id, parseKeyJson(ids));
     const totals = totalsOf(lines);
-    const address = services.addresses.list(member.id)[0];
+    const address = (await services.addresses.list(member.id))[0];
     return {
       code: SUCCESS,
       check_goods: lines.map((line) => ({
@@ -70,7 +70,7 @@ const orderListMethod: GatewayMethod = {
     status: { type: 'string', description: '订单状态', maxLength: 1 },
     page: digits('页码', 6),
   }),
-  handle: ({ params: p, member, services, request }) => orderList(services, request, member.id, p),
+  handle: async ({ params: p, member, services, request }) => orderList(services, request, member.id, p),
 };
 
 export const orderMethods: GatewayMethod[] = [orderInfo, orderListMethod];

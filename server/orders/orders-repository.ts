@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { Db } from '../db/database.ts';
+import type { Db, Statement } from '../db/database.ts';
 import type { ReadCache } from '../db/read-cache.ts';
 import type { CartKey } from '../cart/fields.ts';
 import { freightFor } from '../cart/prices.ts';
@@ -104,7 +104,7 @@ export const orderNumber = (now: number, id: number) => `${stamp(now)}${String(i
 
 export function ordersRepository(db: Db, cached: ReadCache) {
   // The list queries differ only by their constant filters: prepare each shape once.
-  const statements = new Map<string, ReturnType<Db['prepare']>>();
+  const statements = new Map<string, Statement>();
   const prepared = (sql: string) => statements.get(sql) ?? statements.set(sql, db.prepare(sql)).get(sql)!;
   const byId = db.prepare<[number, number], Order>('SELECT * FROM orders WHERE id = ? AND member_id = ?');
   const goodsOf = db.prepare<[number], OrderGoods>(
@@ -112,7 +112,9 @@ export function ordersRepository(db: Db, cached: ReadCache) {
   );
   // The lines of a list page's orders in one look, the ids as a JSON list.
   const goodsOfAll = db.prepare<[string], OrderGoods>(
-    'SELECT * FROM order_goods WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY order_id, position',
+    db.dialect === 'postgres'
+      ? 'SELECT * FROM order_goods WHERE order_id IN (SELECT value::bigint FROM json_array_elements_text(?::json)) ORDER BY order_id, position'
+      : 'SELECT * FROM order_goods WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY order_id, position',
   );
   const cartLine = db.prepare<[number, number, string], PricedLine>(
     `SELECT c.product_id, c.variant, p.title, c.qty, s.price_cents, s.stock
@@ -151,6 +153,7 @@ export function ordersRepository(db: Db, cached: ReadCache) {
        payment = @payment, ship_due_at = @ship, dispatch_due_at = @dispatch
       WHERE id = @id AND pay_status = 0 AND delivery_status <> 1 AND status NOT IN ${ENDED}`,
   );
+  const typeOf = db.prepare<[number], { type: number }>('SELECT type FROM orders WHERE id = ?');
   const ship = db.prepare(
     `UPDATE orders SET delivery_status = 1, shipped_at = ?, ship_due_at = NULL WHERE id = ? AND status = ${Status.paid} AND delivery_status = 0`,
   );
@@ -164,57 +167,65 @@ export function ordersRepository(db: Db, cached: ReadCache) {
     `UPDATE orders SET is_evaluate = 1 WHERE id = ? AND status = ${Status.finished} AND is_evaluate = 0`,
   );
 
-  const counts = (memberId: number, kind: OrderKind) => {
+  const counts = async (memberId: number, kind: OrderKind) => {
     const filters = FILTERS[kind];
     const columns = Object.entries(filters).map(
       ([code, where]) => `SUM(CASE WHEN ${where} THEN 1 ELSE 0 END) AS "${code}"`,
     );
     columns.push('COUNT(*) AS "all"');
-    return prepared(
+    return (await prepared(
       `SELECT ${columns.join(', ')} FROM orders WHERE member_id = ? AND ${KIND_WHERE[kind]}`,
-    ).get(memberId) as Record<string, number | null>;
+    ).get(memberId)) as Record<string, number | null>;
   };
 
-  function pageOf(memberId: number, kind: OrderKind, filter: string | null, page: number, pageSize: number) {
+  async function pageOf(
+    memberId: number,
+    kind: OrderKind,
+    filter: string | null,
+    page: number,
+    pageSize: number,
+  ) {
     const where = `member_id = ? AND ${KIND_WHERE[kind]}${filter === null ? '' : ` AND ${FILTERS[kind][filter]}`}`;
     // Cast: a bare bound limit or offset makes SQLite prepare the statement again at every call.
-    const rows = prepared(
+    const rows = (await prepared(
       `SELECT * FROM orders WHERE ${where} ORDER BY id DESC LIMIT CAST(? AS INTEGER) OFFSET CAST(? AS INTEGER)`,
-    ).all(memberId, pageSize, (page - 1) * pageSize) as Order[];
+    ).all(memberId, pageSize, (page - 1) * pageSize)) as Order[];
     const goods: Record<number, OrderGoods[]> = {};
     const ids = rows.filter((order) => order.type === GOODS).map((order) => order.id);
-    for (const line of ids.length ? goodsOfAll.all(JSON.stringify(ids)) : []) {
+    for (const line of ids.length ? await goodsOfAll.all(JSON.stringify(ids)) : []) {
       (goods[line.order_id] ??= []).push(line);
     }
     // The tab counts and the list's own count come from one look: a filter counts as its tab does.
-    const tabs = counts(memberId, kind);
+    const tabs = await counts(memberId, kind);
     return { rows, goods, count: (filter === null ? tabs.all : tabs[filter]) ?? 0, counts: tabs };
   }
 
   return {
     find: (memberId: number, id: number) =>
-      cached(`order:${memberId}:${id}`, () => byId.get(id, memberId) ?? null),
+      cached(`order:${memberId}:${id}`, async () => (await byId.get(id, memberId)) ?? null),
     goods: (orderId: number) => cached(`order-goods:${orderId}`, () => goodsOf.all(orderId)),
 
     /** The member's cart lines of these keys, priced by the catalogue; a key not in the cart is refused. */
-    cartLines(memberId: number, keys: CartKey[]): PricedLine[] {
-      return keys.map(
-        (key) =>
-          cached(`cart-line:${memberId}:${key.productId}:${key.variant}`, () =>
+    async cartLines(memberId: number, keys: CartKey[]): Promise<PricedLine[]> {
+      const lines: PricedLine[] = [];
+      for (const key of keys)
+        lines.push(
+          (await cached(`cart-line:${memberId}:${key.productId}:${key.variant}`, () =>
             cartLine.get(memberId, key.productId, key.variant),
-          ) ?? refuse('购物车中没有所选商品，请返回购物车刷新后重试', 'notFound'),
-      );
+          )) ?? refuse('购物车中没有所选商品，请返回购物车刷新后重试', 'notFound'),
+        );
+      return lines;
     },
 
     /**
      * Turns the member's own cart lines into one order at the catalogue's prices: stock taken,
      * lines leave the cart. All of it or nothing.
      */
-    create(memberId: number, keys: CartKey[], address: Address, remark: string, now: number): Order {
-      return db.transaction(() => {
-        const lines = this.cartLines(memberId, keys);
+    create(memberId: number, keys: CartKey[], address: Address, remark: string, now: number): Promise<Order> {
+      return db.transaction(async () => {
+        const lines = await this.cartLines(memberId, keys);
         const totals = totalsOf(lines);
-        const { lastInsertRowid } = insertOrder.run({
+        const { lastInsertRowid } = await insertOrder.run({
           member: memberId,
           no: randomUUID(),
           address: address.id,
@@ -228,16 +239,18 @@ export function ordersRepository(db: Db, cached: ReadCache) {
           now,
         });
         const id = Number(lastInsertRowid);
-        setOrderNo.run(orderNumber(now, id), id);
-        lines.forEach((line, position) => {
-          const taken = takeStock.run({
-            qty: line.qty,
-            product: line.product_id,
-            variant: line.variant,
-          }).changes;
+        await setOrderNo.run(orderNumber(now, id), id);
+        for (const [position, line] of lines.entries()) {
+          const taken = (
+            await takeStock.run({
+              qty: line.qty,
+              product: line.product_id,
+              variant: line.variant,
+            })
+          ).changes;
           if (taken !== 1)
             refuse(line.stock > 0 ? `${line.title} 库存不足，仅剩${line.stock}件` : `${line.title} 已售罄`);
-          insertGoods.run({
+          await insertGoods.run({
             order: id,
             position,
             product: line.product_id,
@@ -246,56 +259,56 @@ export function ordersRepository(db: Db, cached: ReadCache) {
             price: line.price_cents,
             qty: line.qty,
           });
-          dropCartLine.run(memberId, line.product_id, line.variant);
-        });
-        return byId.get(id, memberId)!;
-      })();
+          await dropCartLine.run(memberId, line.product_id, line.variant);
+        }
+        return (await byId.get(id, memberId))!;
+      });
     },
 
     /** Paid orders whose shipping time has come ship now. */
-    shipDue: (now: number) => void shipDue.run(now),
+    shipDue: async (now: number) => void (await shipDue.run(now)),
 
     /**
      * A paid goods order ships, a paid service order gets its technician, after the settings'
      * delays (0: only by hand).
      */
-    markPaid(
+    async markPaid(
       orderId: number,
       payment: number,
       now: number,
       delays: { autoShipDelayMs: number; dispatchDelayMs: number },
-    ): boolean {
-      const order = db
-        .prepare<[number], { type: number }>('SELECT type FROM orders WHERE id = ?')
-        .get(orderId);
+    ): Promise<boolean> {
+      const order = await typeOf.get(orderId);
       const after = (ms: number) => (ms > 0 ? now + ms : null);
       const goods = order?.type === GOODS;
       return (
-        markPaid.run({
-          id: orderId,
-          payment,
-          now,
-          ship: goods ? after(delays.autoShipDelayMs) : null,
-          dispatch: goods ? null : after(delays.dispatchDelayMs),
-        }).changes === 1
+        (
+          await markPaid.run({
+            id: orderId,
+            payment,
+            now,
+            ship: goods ? after(delays.autoShipDelayMs) : null,
+            dispatch: goods ? null : after(delays.dispatchDelayMs),
+          })
+        ).changes === 1
       );
     },
 
-    ship: (orderId: number, now: number) => ship.run(now, orderId).changes === 1,
+    ship: async (orderId: number, now: number) => (await ship.run(now, orderId)).changes === 1,
 
-    finish: (orderId: number, now: number) => finish.run(now, orderId).changes === 1,
+    finish: async (orderId: number, now: number) => (await finish.run(now, orderId)).changes === 1,
 
     /** Cancels an order that is not finished; a goods order's pieces go back into stock. */
-    cancel(orderId: number, now: number): boolean {
-      return db.transaction(() => {
-        if (cancel.run(now, orderId).changes !== 1) return false;
-        for (const line of goodsOf.all(orderId))
-          giveStock.run({ qty: line.qty, product: line.product_id, variant: line.variant });
+    cancel(orderId: number, now: number): Promise<boolean> {
+      return db.transaction(async () => {
+        if ((await cancel.run(now, orderId)).changes !== 1) return false;
+        for (const line of await goodsOf.all(orderId))
+          await giveStock.run({ qty: line.qty, product: line.product_id, variant: line.variant });
         return true;
-      })();
+      });
     },
 
-    markReviewed: (orderId: number) => markReviewed.run(orderId).changes === 1,
+    markReviewed: async (orderId: number) => (await markReviewed.run(orderId)).changes === 1,
 
     /** One page of the member's orders of a kind, newest first, with the tab counts. */
     page(memberId: number, kind: OrderKind, filter: string | null, page: number, pageSize: number) {

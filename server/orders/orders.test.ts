@@ -17,9 +17,9 @@ async function shopper(): Promise<Client> {
 describe('order information and creation', () => {
   it('prices the chosen cart lines from the catalogue, with freight under 99 yuan, and the default address', async () => {
     const client = await shopper();
-    const [p, q] = products(server).plain;
-    setStock(server, p.id, '', 30);
-    setStock(server, q.id, '', 30);
+    const [p, q] = (await products(server)).plain;
+    await setStock(server, p.id, '', 30);
+    await setStock(server, q.id, '', 30);
     await client.post('/center/cart/addcart', { product_id: String(p.id), qty: '2', type: '' });
     await client.post('/center/cart/addcart', { product_id: String(q.id), qty: '1', type: '' });
 
@@ -51,8 +51,8 @@ describe('order information and creation', () => {
 
   it('creates the order from the member’s own cart lines at the server’s prices, whatever goodslist claims', async () => {
     const client = await shopper();
-    const [p] = products(server).plain;
-    setStock(server, p.id, '', 10);
+    const [p] = (await products(server)).plain;
+    await setStock(server, p.id, '', 10);
     await client.post('/center/cart/addcart', { product_id: String(p.id), qty: '3', type: '' });
     const info = await client.call('com.zentrix.get_order_info', { ids: JSON.stringify([String(p.id)]) });
     const tampered = info.check_goods.map((line: any) => ({
@@ -69,7 +69,7 @@ describe('order information and creation', () => {
       ['order_amount', '0.01'],
     ]);
     expect(created).toMatchObject({ code: '000000', setp: 1 });
-    expect(stockOf(server, p.id)).toBe(7);
+    expect(await stockOf(server, p.id)).toBe(7);
     expect(await client.call('com.zentrix.get_cart')).toEqual([]);
 
     const payInfo = await client.call('com.zentrix.get_pay_info', {
@@ -98,8 +98,8 @@ describe('order information and creation', () => {
     const client = await shopper();
     await addAddress(client, { accept_name: '李四', is_default: '1', city_picke: '上海市 上海市 静安区' });
     const ids = (await client.call('com.zentrix.get_address')).list.map((a: any) => a.id);
-    const [p] = products(server).plain;
-    setStock(server, p.id, '', 10);
+    const [p] = (await products(server)).plain;
+    await setStock(server, p.id, '', 10);
     const goodslist = JSON.stringify([{ product_id: p.id, type: '' }]);
     const order = async (fields: [string, string][]) => {
       await client.post('/center/cart/addcart', { product_id: String(p.id), qty: '1', type: '' });
@@ -139,9 +139,9 @@ describe('order information and creation', () => {
   it('refuses a line not in the cart, short stock, a foreign address or none, and leaves stock and cart as they were', async () => {
     const client = await shopper();
     const stranger = await shopper();
-    const [p, q] = products(server).plain;
-    setStock(server, p.id, '', 10);
-    setStock(server, q.id, '', 10);
+    const [p, q] = (await products(server)).plain;
+    await setStock(server, p.id, '', 10);
+    await setStock(server, q.id, '', 10);
     await client.post('/center/cart/addcart', { product_id: String(p.id), qty: '2', type: '' });
     await client.post('/center/cart/addcart', { product_id: String(q.id), qty: '4', type: '' });
     const info = await client.call('com.zentrix.get_order_info', {
@@ -152,7 +152,7 @@ describe('order information and creation', () => {
     const strangersAddress = (await stranger.call('com.zentrix.get_address')).list[0].id;
 
     // The second line runs short after the first has taken its stock: nothing of either is kept.
-    setStock(server, q.id, '', 3);
+    await setStock(server, q.id, '', 3);
     expect(
       await create(client, [
         ['address', address],
@@ -189,7 +189,7 @@ describe('order information and creation', () => {
       ]),
     ).toMatchObject({ fail: '商品清单不正确' });
 
-    expect([stockOf(server, p.id), stockOf(server, q.id)]).toEqual([10, 3]);
+    expect([await stockOf(server, p.id), await stockOf(server, q.id)]).toEqual([10, 3]);
     expect((await client.call('com.zentrix.get_cart')).map((l: any) => l.qty).sort()).toEqual([2, 4]);
     expect((await client.call('com.zentrix.get_order_list', { type: '0' })).data).toEqual([]);
     // The payment screen explains a creation that did not happen.
@@ -217,8 +217,8 @@ describe('goods order states and lists', () => {
 
   it('walks unpaid → paid → awaiting receipt → finished → reviewed, with the tab filters and counts at each step', async () => {
     const client = await shopper();
-    const [p] = products(server).plain;
-    setStock(server, p.id, '', 99);
+    const [p] = (await products(server)).plain;
+    await setStock(server, p.id, '', 99);
     const { order } = await placeOrder(client, [{ id: p.id, qty: 1 }]);
 
     expect(await state(client, order)).toEqual([0, 0, 1, 0]);
@@ -260,19 +260,19 @@ describe('goods order states and lists', () => {
 
   it('cancels an unpaid or shipped order, putting its pieces back, and lists each tab alone', async () => {
     const client = await shopper();
-    const [p] = products(server).plain;
-    setStock(server, p.id, '', 20);
+    const [p] = (await products(server)).plain;
+    await setStock(server, p.id, '', 20);
     const unpaid = (await placeOrder(client, [{ id: p.id, qty: 2 }])).order;
     const shipped = (await placeOrder(client, [{ id: p.id, qty: 3 }])).order;
     const kept = (await placeOrder(client, [{ id: p.id, qty: 1 }])).order;
     await pay(client, shipped);
     await post(client, '/dev/orders/ship', shipped);
-    expect(stockOf(server, p.id)).toBe(14);
+    expect(await stockOf(server, p.id)).toBe(14);
 
     expect(await post(client, '/center/order/delorderMobile', unpaid)).toEqual({ code: '000000' });
     expect(await post(client, '/center/order/delorderMobile', shipped)).toEqual({ code: '000000' });
     expect((await post(client, '/center/order/delorderMobile', shipped)).fail).toBe('订单已取消');
-    expect(stockOf(server, p.id)).toBe(19);
+    expect(await stockOf(server, p.id)).toBe(19);
 
     const tab = async (status: string) =>
       (await client.call('com.zentrix.get_order_list', { type: '0', status })).data.map((o: any) =>
@@ -289,8 +289,8 @@ describe('goods order states and lists', () => {
 
   it('holds every order of a member on the first page, labelled 0 so that a pull-down shows it afresh', async () => {
     const client = await shopper();
-    const [p] = products(server).plain;
-    setStock(server, p.id, '', 99);
+    const [p] = (await products(server)).plain;
+    await setStock(server, p.id, '', 99);
     const placed: number[] = [];
     for (let i = 0; i < 12; i++) placed.unshift((await placeOrder(client, [{ id: p.id, qty: 1 }])).order);
     const first = await client.call('com.zentrix.get_order_list', { type: '0' });
@@ -307,8 +307,8 @@ describe('goods order states and lists', () => {
     try {
       const client = await member(small);
       await addAddress(client);
-      const [p] = products(small).plain;
-      setStock(small, p.id, '', 99);
+      const [p] = (await products(small)).plain;
+      await setStock(small, p.id, '', 99);
       const placed: number[] = [];
       for (let i = 0; i < 12; i++) placed.unshift((await placeOrder(client, [{ id: p.id, qty: 1 }])).order);
       const pages = [];
@@ -328,8 +328,8 @@ describe('goods order states and lists', () => {
   it("refuses nobody signed in and another member's order, changing nothing", async () => {
     const owner = await shopper();
     const other = await shopper();
-    const [p] = products(server).plain;
-    setStock(server, p.id, '', 99);
+    const [p] = (await products(server)).plain;
+    await setStock(server, p.id, '', 99);
     const { order } = await placeOrder(owner, [{ id: p.id, qty: 1 }]);
 
     for (const path of ['/center/order/finishMobile', '/center/order/delorderMobile', '/dev/orders/ship']) {

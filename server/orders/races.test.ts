@@ -12,24 +12,25 @@ async function shopper(s: TestServer): Promise<Client> {
   return client;
 }
 
-const rows = <T>(sql: string, ...args: unknown[]) => server.app.services.db.prepare(sql).all(...args) as T[];
+const rows = <T>(sql: string, ...args: unknown[]) =>
+  server.app.services.db.prepare<unknown[], T>(sql).all(...args);
 
 /** Every order's amount is its lines plus freight, and no order has more than one payment. */
-function checkLedger(orderIds: number[]) {
+async function checkLedger(orderIds: number[]) {
   for (const id of orderIds) {
-    const [order] = rows<{
+    const [order] = await rows<{
       real_amount_cents: number;
       real_freight_cents: number;
       order_amount_cents: number;
     }>('SELECT * FROM orders WHERE id = ?', id);
-    const [{ goods }] = rows<{ goods: number }>(
+    const [{ goods }] = await rows<{ goods: number }>(
       'SELECT SUM(unit_price_cents * qty) AS goods FROM order_goods WHERE order_id = ?',
       id,
     );
     expect(order.real_amount_cents).toBe(goods);
     expect(order.real_freight_cents).toBe(freightFor(goods));
     expect(order.order_amount_cents).toBe(goods + order.real_freight_cents);
-    expect(rows('SELECT * FROM payments WHERE order_id = ?', id).length).toBeLessThanOrEqual(1);
+    expect((await rows('SELECT * FROM payments WHERE order_id = ?', id)).length).toBeLessThanOrEqual(1);
   }
 }
 
@@ -40,26 +41,28 @@ const orderIdsOf = (settled: PromiseSettledResult<Json>[]) =>
 
 describe('races', { timeout: 30_000 }, () => {
   it('50 members racing for the last 10 pieces: 10 orders, nothing oversold, each paid once', async () => {
-    const { id } = products(server).plain[0];
-    setStock(server, id, '', 10);
+    const { id } = (await products(server)).plain[0];
+    await setStock(server, id, '', 10);
     const shoppers = await Promise.all(Array.from({ length: 50 }, () => shopper(server)));
     const settled = await Promise.allSettled(shoppers.map((client) => placeOrder(client, [{ id, qty: 1 }])));
     const orderIds = orderIdsOf(settled);
     expect(orderIds).toHaveLength(10);
-    expect(stockOf(server, id)).toBe(0);
+    expect(await stockOf(server, id)).toBe(0);
 
     const owners = new Map(
       settled.map((r, i) => [r.status === 'fulfilled' ? Number(r.value?.order) : -1, shoppers[i]]),
     );
     const paid = await Promise.all(orderIds.map((order) => pay(owners.get(order)!, order)));
     expect(paid.every((reply) => reply.code === '000000')).toBe(true);
-    checkLedger(orderIds);
-    expect(rows('SELECT * FROM payments WHERE order_id IN (' + orderIds.join(',') + ')')).toHaveLength(10);
+    await checkLedger(orderIds);
+    expect(await rows('SELECT * FROM payments WHERE order_id IN (' + orderIds.join(',') + ')')).toHaveLength(
+      10,
+    );
   });
 
   it("one member's parallel creates on one cart make one order, and parallel payments pay it once", async () => {
-    const { id } = products(server).plain[1];
-    setStock(server, id, '', 100);
+    const { id } = (await products(server)).plain[1];
+    await setStock(server, id, '', 100);
     const client = await shopper(server);
     await client.post('/center/cart/addcart', { product_id: String(id), qty: '2', type: '' });
     const info = await client.call('com.zentrix.get_order_info', { ids: JSON.stringify([String(id)]) });
@@ -75,19 +78,19 @@ describe('races', { timeout: 30_000 }, () => {
     );
     const made = creates.filter((r) => r.json.code === '000000');
     expect(made).toHaveLength(1);
-    expect(stockOf(server, id)).toBe(98);
+    expect(await stockOf(server, id)).toBe(98);
 
     const order = Number(made[0].json.order);
     // The wallet takes the money once; every report of it is then answered as paid.
     const payments = await Promise.all(Array.from({ length: 10 }, () => pay(client, order)));
     expect(payments.every((r) => r.code === '000000')).toBe(true);
-    expect(rows('SELECT * FROM payments WHERE order_id = ?', order)).toHaveLength(1);
-    checkLedger([order]);
+    expect(await rows('SELECT * FROM payments WHERE order_id = ?', order)).toHaveLength(1);
+    await checkLedger([order]);
   });
 
   it('pay and cancel raced 50 times end unpaid and cancelled, paid and cancelled and refunded once, or paid', async () => {
-    const { id } = products(server).plain[0];
-    setStock(server, id, '', 1000);
+    const { id } = (await products(server)).plain[0];
+    await setStock(server, id, '', 1000);
     const client = await shopper(server);
     const seen = new Set<string>();
     for (let round = 0; round < 50; round++) {
@@ -100,35 +103,37 @@ describe('races', { timeout: 30_000 }, () => {
           .then(() => client.post('/center/order/delorderMobile', { id: String(order) }))
           .then((r) => r.json),
       ]);
-      const [state] = rows<{ status: number; pay_status: number; order_amount_cents: number }>(
+      const [state] = await rows<{ status: number; pay_status: number; order_amount_cents: number }>(
         'SELECT status, pay_status, order_amount_cents FROM orders WHERE id = ?',
         order,
       );
-      const payment = rows<{ amount_cents: number }>(
+      const payment = await rows<{ amount_cents: number }>(
         'SELECT amount_cents FROM payments WHERE order_id = ?',
         order,
       );
-      const refundsOf = () =>
-        rows<{ amount_cents: number; state: string }>(
+      const refundsOf = async () =>
+        await rows<{ amount_cents: number; state: string }>(
           'SELECT amount_cents, state FROM refunds WHERE order_id = ?',
           order,
         );
       // A refund's end may come after the answers: WeChat Pay notifies it, a late payment's is asked for after.
-      for (let wait = 0; wait < 100 && refundsOf().some((r) => r.state !== 'succeeded'); wait++)
+      for (let wait = 0; wait < 100 && (await refundsOf()).some((r) => r.state !== 'succeeded'); wait++)
         await new Promise((resolve) => setTimeout(resolve, 20));
-      const refunds = refundsOf();
+      const refunds = await refundsOf();
       // What the wallet holds: money taken once at most, and given back exactly when it was refunded.
       const taken = await Promise.all(
-        rows<{ trade_ref: string; channel: string }>(
-          'SELECT trade_ref, channel FROM pay_statements WHERE order_id = ?',
-          order,
+        (
+          await rows<{ trade_ref: string; channel: string }>(
+            'SELECT trade_ref, channel FROM pay_statements WHERE order_id = ?',
+            order,
+          )
         ).map(async (s) => (await server.client().get(`/stand-in/trades/${s.channel}/${s.trade_ref}`)).json),
       );
       const wallet = taken.filter((t) => t && ['SUCCESS', 'REFUND'].includes(t.state));
       expect(wallet.length).toBeLessThanOrEqual(1);
-      expect(rows('SELECT * FROM pay_statements WHERE order_id = ? AND used_at IS NULL', order)).toEqual(
-        state.status === 6 ? [] : expect.anything(),
-      );
+      expect(
+        await rows('SELECT * FROM pay_statements WHERE order_id = ? AND used_at IS NULL', order),
+      ).toEqual(state.status === 6 ? [] : expect.anything());
       if (state.status !== 6) {
         // Paid first; a cancellation is then refused only if the order moved on (it cannot here).
         expect(cancelled.code).not.toBe('000000');

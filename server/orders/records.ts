@@ -52,7 +52,7 @@ const COUNT_NAMES: Record<OrderKind, Record<string, string>> = {
 };
 
 /** The list reply of both order lists: one page, its numbering and the tab counts. */
-export function orderList(
+export async function orderList(
   services: Services,
   request: FastifyRequest,
   memberId: number,
@@ -68,7 +68,7 @@ export function orderList(
   const page = options.page === undefined ? 1 : Number(options.page);
   if (page < 1) refuse('页码不正确');
   const pageSize = services.settings.orderPageSize;
-  const { rows, goods, count, counts } = services.orders.page(memberId, kind, filter, page, pageSize);
+  const { rows, goods, count, counts } = await services.orders.page(memberId, kind, filter, page, pageSize);
   const host = imageHost(request, services);
   const tabCounts = Object.fromEntries(
     Object.entries(COUNT_NAMES[kind]).map(([code, name]) => [name, counts[code] ?? 0]),

@@ -39,10 +39,10 @@ const orderForm = params(['id'], { id: orderIdField });
 type OrderRequest = FastifyRequest<{ Body: FormOf<typeof orderForm> }>;
 
 /** The form's order, which must be one of the member's own. */
-function ownOrder(request: OrderRequest): Order {
-  const member = requireMember(request);
+async function ownOrder(request: OrderRequest): Promise<Order> {
+  const member = await requireMember(request);
   const id = Number(request.body.id);
-  return request.server.services.orders.find(member.id, id) ?? refuse('订单不存在', 'notFound');
+  return (await request.server.services.orders.find(member.id, id)) ?? refuse('订单不存在', 'notFound');
 }
 
 /** The lines named by `goodslist` (the order information as the app got it): only their cart keys count. */
@@ -72,21 +72,21 @@ function goodsKeys(text: string): CartKey[] {
 }
 
 export default async function orderRoutes(app: FastifyInstance) {
-  const { orders, addresses, settings, db } = app.services;
+  const { orders, addresses, settings } = app.services;
   const config = { failure: gatewayFailure, needsMember: true };
 
   app.post<{ Body: FormOf<typeof createForm> }>(
     '/center/cart/createorderMobile',
     { config, schema: { body: createForm } },
     async (request) => {
-      const member = requireMember(request);
+      const member = await requireMember(request);
       const { address: given = [], user_remark: remark = '', goodslist } = request.body;
-      const listed: Address[] = [given]
-        .flat()
-        .map((id) => addresses.own(member.id, Number(id)) ?? refuse('收货地址不存在', 'notFound'));
+      const listed: Address[] = [];
+      for (const id of [given].flat())
+        listed.push((await addresses.own(member.id, Number(id))) ?? refuse('收货地址不存在', 'notFound'));
       if (listed.length === 0) refuse('请先添加收货地址', 'incomplete');
       const address = listed.find((a) => a.is_default === 1) ?? listed[0];
-      const order = orders.create(member.id, goodsKeys(goodslist), address, remark, settings.now());
+      const order = await orders.create(member.id, goodsKeys(goodslist), address, remark, settings.now());
       return { code: SUCCESS, order: order.id, order_no: order.order_no, setp: 1 };
     },
   );
@@ -96,14 +96,17 @@ export default async function orderRoutes(app: FastifyInstance) {
     '/center/order/getOrderList',
     { config, schema: { body: goodsListForm } },
     async (request) =>
-      orderList(app.services, request, requireMember(request).id, { type: '0', page: request.body.page }),
+      orderList(app.services, request, (await requireMember(request)).id, {
+        type: '0',
+        page: request.body.page,
+      }),
   );
   app.post<{ Body: FormOf<typeof serviceListForm> }>(
     '/center/gateway/getOrderList',
     { config, schema: { body: serviceListForm } },
     async (request) => {
       const { type = '2', status, page } = request.body;
-      return orderList(app.services, request, requireMember(request).id, { type, status, page });
+      return orderList(app.services, request, (await requireMember(request)).id, { type, status, page });
     },
   );
 
@@ -111,14 +114,14 @@ export default async function orderRoutes(app: FastifyInstance) {
     '/center/order/finishMobile',
     { config, schema: { body: orderForm } },
     async (request: OrderRequest) => {
-      const order = ownOrder(request);
-      const current = orders.find(order.member_id, order.id) ?? refuse('订单不存在', 'notFound');
+      const order = await ownOrder(request);
+      const current = (await orders.find(order.member_id, order.id)) ?? refuse('订单不存在', 'notFound');
       if (current.status === Status.cancelled) refuse('订单已取消');
       if (current.status === Status.finished) refuse('订单已完成');
       if (current.pay_status !== 1) refuse('订单尚未付款');
       if (current.delivery_status !== 1)
         refuse(current.type === 0 ? '订单尚未发货，暂不能确认收货' : '服务尚未开始，暂不能确认');
-      if (!orders.finish(order.id, settings.now())) refuse('订单状态已变化，请刷新后重试');
+      if (!(await orders.finish(order.id, settings.now()))) refuse('订单状态已变化，请刷新后重试');
       return { code: SUCCESS };
     },
   );
@@ -127,7 +130,7 @@ export default async function orderRoutes(app: FastifyInstance) {
     '/center/order/delorderMobile',
     { config, schema: { body: orderForm } },
     async (request: OrderRequest) => {
-      const order = ownOrder(request);
+      const order = await ownOrder(request);
       if (order.status === Status.cancelled) refuse('订单已取消');
       if (order.status === Status.finished) refuse('订单已完成，不能取消');
       if (!(await cancelAndRefund(app.services, order.id, settings.now())))
@@ -139,9 +142,8 @@ export default async function orderRoutes(app: FastifyInstance) {
   // The demo's warehouse: ships a paid order by hand when automatic shipping is off.
   if (!settings.production) {
     app.post('/dev/orders/ship', { config, schema: { body: orderForm } }, async (request: OrderRequest) => {
-      const order = ownOrder(request);
-      if (!db.transaction(() => orders.ship(order.id, settings.now()))())
-        refuse('只有已付款、未发货的订单可以发货');
+      const order = await ownOrder(request);
+      if (!(await orders.ship(order.id, settings.now()))) refuse('只有已付款、未发货的订单可以发货');
       return { code: SUCCESS };
     });
   }

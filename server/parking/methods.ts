@@ -5,7 +5,7 @@ import type { GatewayMethod } from '../gateway/router.ts';
 const getPark: GatewayMethod = {
   name: 'com.zentrix.get_park',
   params: params(['lng', 'lat'], { lng: decimal('经度'), lat: decimal('纬度') }),
-  handle({ params: p, services }) {
+  async handle({ params: p, services }) {
     const lng = Number(p.lng);
     const lat = Number(p.lat);
     if (Math.abs(lng) > 180) refuse('经度不正确');

@@ -18,5 +18,5 @@ export const paymentArea: Area = {
   routes: paymentRoutes,
   services: ({ db, cached }) => ({ payments: paymentRepository(db, cached) }),
   // Refunds the wallet refused or left unanswered are asked for again, with the same number.
-  clock: (services, now) => retryDueRefunds(services, now),
+  clock: async (services, now) => retryDueRefunds(services, now),
 };

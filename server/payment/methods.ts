@@ -17,11 +17,16 @@ export const payableOrderField = (maxLength?: number) => idOrNone('订单编号'
  * The member's own order that can still be paid, or the refusal the payment screen shows; `id` has
  * passed `payableOrderField`.
  */
-export function payableOrder(services: Services, memberId: number, id: string | undefined): Order {
+export async function payableOrder(
+  services: Services,
+  memberId: number,
+  id: string | undefined,
+): Promise<Order> {
   if (id === undefined || id === '' || NO_ORDER.includes(id)) refuse(ORDER_NOT_CREATED, 'incomplete');
-  const order = services.orders.find(memberId, Number(id)) ?? refuse('订单不存在', 'notFound');
+  const order = (await services.orders.find(memberId, Number(id))) ?? refuse('订单不存在', 'notFound');
   if (order.status === Status.cancelled) refuse('该订单已取消');
-  if (order.pay_status === 1 || services.payments.isPaid(order.id)) refuse('该订单已支付，无需重复支付');
+  if (order.pay_status === 1 || (await services.payments.isPaid(order.id)))
+    refuse('该订单已支付，无需重复支付');
   if (!awaitsPayment(order)) refuse('该订单当前不能支付');
   return order;
 }
@@ -31,8 +36,8 @@ const payInfo: GatewayMethod = {
   kept: { fields: ['order', 'setp'], perMember: true },
   needsMember: true,
   params: params([], { order: payableOrderField(20), setp: text('支付步骤', 10) }),
-  handle({ params: p, member, services }) {
-    const order = payableOrder(services, member.id, p.order);
+  async handle({ params: p, member, services }) {
+    const order = await payableOrder(services, member.id, p.order);
     return {
       code: SUCCESS,
       order: {

@@ -37,14 +37,14 @@ export default async function notifyRoutes(app: FastifyInstance) {
   const { payments, settings, wallets } = services;
   const open = { requestLimit: 'none' } as const;
 
-  const refused = (
+  const refused = async (
     channel: 'alipay' | 'wxpay',
     claimedRef: string,
     verdict: string,
     detail?: Record<string, unknown>,
   ) => {
-    const statement = claimedRef ? payments.byRef(claimedRef) : null;
-    payments.note(
+    const statement = claimedRef ? await payments.byRef(claimedRef) : null;
+    await payments.note(
       {
         orderId: statement?.order_id ?? null,
         tradeRef: claimedRef || null,
@@ -65,21 +65,21 @@ export default async function notifyRoutes(app: FastifyInstance) {
       const form = (request.body ?? {}) as Record<string, unknown>;
       const notice = wallets.alipay().verify(form);
       if (!notice) {
-        refused('alipay', String(form.out_trade_no ?? '').slice(0, 64), 'bad signature');
+        await refused('alipay', String(form.out_trade_no ?? '').slice(0, 64), 'bad signature');
         return 'fail';
       }
-      const statement = payments.byRef(notice.ref);
+      const statement = await payments.byRef(notice.ref);
       const detail = { notify_id: notice.notifyId, trade_no: notice.tradeNo, trade_status: notice.status };
       const fault =
         notice.appId !== wallets.alipaySettings().appId
           ? 'foreign app id'
           : mismatch(statement, 'alipay', notice.amountCents);
       if (fault) {
-        refused('alipay', notice.ref, fault, { ...detail, amount_cents: notice.amountCents });
+        await refused('alipay', notice.ref, fault, { ...detail, amount_cents: notice.amountCents });
         return 'fail';
       }
       if (!notice.paid) {
-        payments.note(
+        await payments.note(
           {
             orderId: statement!.order_id,
             tradeRef: notice.ref,
@@ -92,7 +92,7 @@ export default async function notifyRoutes(app: FastifyInstance) {
         );
         return 'success';
       }
-      paid(services, statement!, notice.tradeNo, notice.amountCents, detail);
+      await paid(services, statement!, notice.tradeNo, notice.amountCents, detail);
       return 'success';
     },
   );
@@ -108,14 +108,14 @@ export default async function notifyRoutes(app: FastifyInstance) {
   });
 }
 
-function paid(
+async function paid(
   services: Services,
   statement: Statement,
   tradeNo: string,
   amountCents: number,
   detail: Record<string, unknown>,
 ) {
-  const applied = applyPaidTrade(
+  const applied = await applyPaidTrade(
     services,
     statement,
     { tradeNo, by: 'notification' },
@@ -155,12 +155,12 @@ async function wxNotification(services: Services, request: FastifyRequest, reply
     detail?: Record<string, unknown>,
   ) => payments.note({ orderId, tradeRef: ref, channel: 'wxpay', event, verdict, detail }, settings.now());
   if (!notice.ok) {
-    note(null, null, 'notification', `refused: ${notice.fault}`);
+    await note(null, null, 'notification', `refused: ${notice.fault}`);
     return FAIL(reply, 401, '签名验证失败');
   }
   if (notice.event.startsWith('REFUND.')) {
     const refund = notice.resource as WxRefund;
-    const known = payments.refund(String(refund.out_refund_no ?? ''));
+    const known = await payments.refund(String(refund.out_refund_no ?? ''));
     const detail = {
       id: notice.id,
       event: notice.event,
@@ -168,7 +168,7 @@ async function wxNotification(services: Services, request: FastifyRequest, reply
       refund_status: refund.refund_status,
     };
     if (refund.mchid !== wx.mchId || !known || known.trade_ref !== refund.out_trade_no) {
-      note(
+      await note(
         known?.order_id ?? null,
         refund.out_trade_no ?? null,
         'refund notification',
@@ -178,26 +178,26 @@ async function wxNotification(services: Services, request: FastifyRequest, reply
       return FAIL(reply, 400, '退款单不存在');
     }
     const state = refund.refund_status === 'SUCCESS' ? 'succeeded' : 'failed';
-    services.db.transaction(() => {
-      payments.refundAnswered(
+    await services.db.transaction(async () => {
+      await payments.refundAnswered(
         known.refund_no,
         state,
         state === 'failed' ? String(refund.refund_status) : '',
         settings.now(),
       );
-      note(
+      await note(
         known.order_id,
         known.trade_ref,
         'refund notification',
         `verified, ${refund.refund_status}`,
         detail,
       );
-    })();
+    });
     return reply.code(204).send();
   }
   const trade = notice.resource as WxTransaction;
   const ref = String(trade.out_trade_no ?? '');
-  const statement = payments.byRef(ref);
+  const statement = await payments.byRef(ref);
   const amountCents = Number(trade.amount?.total);
   const detail = {
     id: notice.id,
@@ -210,16 +210,16 @@ async function wxNotification(services: Services, request: FastifyRequest, reply
       ? 'foreign app id'
       : mismatch(statement, 'wxpay', amountCents);
   if (fault) {
-    note(statement?.order_id ?? null, ref || null, 'notification', `refused: ${fault}`, {
+    await note(statement?.order_id ?? null, ref || null, 'notification', `refused: ${fault}`, {
       ...detail,
       amount_cents: amountCents,
     });
     return FAIL(reply, 400, '订单信息不符');
   }
   if (notice.event !== 'TRANSACTION.SUCCESS' || trade.trade_state !== 'SUCCESS') {
-    note(statement!.order_id, ref, 'notification', `verified, ${trade.trade_state}`, detail);
+    await note(statement!.order_id, ref, 'notification', `verified, ${trade.trade_state}`, detail);
     return reply.code(204).send();
   }
-  paid(services, statement!, String(trade.transaction_id ?? ''), amountCents, detail);
+  await paid(services, statement!, String(trade.transaction_id ?? ''), amountCents, detail);
   return reply.code(204).send();
 }

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../db/database.ts';
+import { forUpdate } from '../db/store.ts';
 import type { ReadCache } from '../db/read-cache.ts';
 import type { Order } from '../orders/orders-repository.ts';
 import type { Channel } from './wallets/settings.ts';
@@ -89,11 +90,13 @@ export function paymentRepository(db: Db, cached: ReadCache) {
     'UPDATE pay_statements SET used_at = ? WHERE order_id = ? AND used_at IS NULL',
   );
   const orderById = db.prepare<[number], Order>('SELECT * FROM orders WHERE id = ?');
+  const lockOrder = db.prepare<[number], Order>(`SELECT * FROM orders WHERE id = ?${forUpdate(db)}`);
 
   const addRefund = db.prepare(
-    `INSERT OR IGNORE INTO refunds
+    `INSERT INTO refunds
        (refund_no, order_id, trade_ref, channel, amount_cents, total_cents, state, next_try_at, reason, requested_at, updated_at)
-     VALUES (@refundNo, @orderId, @tradeRef, @channel, @amount, @total, @state, @due, @reason, @now, @now)`,
+     VALUES (@refundNo, @orderId, @tradeRef, @channel, @amount, @total, @state, @due, @reason, @now, @now)
+     ON CONFLICT DO NOTHING`,
   );
   const refundByNo = db.prepare<[string], Refund>('SELECT * FROM refunds WHERE refund_no = ?');
   const refundOfTrade = db.prepare<[string], Refund>('SELECT * FROM refunds WHERE trade_ref = ?');
@@ -128,32 +131,41 @@ export function paymentRepository(db: Db, cached: ReadCache) {
   );
 
   return {
-    byRef: (ref: string) => byRef.get(ref) ?? null,
-    open: (orderId: number, memberId: number, channel: Channel) =>
-      open.get(orderId, memberId, channel) ?? null,
-    order: (orderId: number) => orderById.get(orderId) ?? null,
+    byRef: async (ref: string) => (await byRef.get(ref)) ?? null,
+    open: async (orderId: number, memberId: number, channel: Channel) =>
+      (await open.get(orderId, memberId, channel)) ?? null,
+    order: async (orderId: number) => (await orderById.get(orderId)) ?? null,
+    /** The order, held until the transaction ends: what is decided on its state stays true. */
+    lockOrder: async (orderId: number) => (await lockOrder.get(orderId)) ?? null,
 
     /** The open statement of this order and channel, or a new one; one per order and channel until paid. */
-    issue(orderId: number, memberId: number, channel: Channel, amountCents: number, now: number): Statement {
-      const existing = open.get(orderId, memberId, channel);
+    async issue(
+      orderId: number,
+      memberId: number,
+      channel: Channel,
+      amountCents: number,
+      now: number,
+    ): Promise<Statement> {
+      const existing = await open.get(orderId, memberId, channel);
       // An order's amount never changes after it is placed; a statement of another amount is not reused.
       if (existing && existing.amount_cents === amountCents) return existing;
-      if (existing) use.run(now, existing.trade_ref);
+      if (existing) await use.run(now, existing.trade_ref);
       // 26 characters: within both wallets' limits of a merchant's trade number.
       const ref = `VM${randomBytes(12).toString('hex')}`;
-      insert.run(ref, orderId, memberId, channel, amountCents, now);
-      return byRef.get(ref)!;
+      await insert.run(ref, orderId, memberId, channel, amountCents, now);
+      return (await byRef.get(ref))!;
     },
-    prepaid(ref: string, prepayId: string, now: number) {
-      setPrepay.run(prepayId, now, ref);
+    async prepaid(ref: string, prepayId: string, now: number) {
+      await setPrepay.run(prepayId, now, ref);
     },
 
-    payment: (orderId: number) => paymentOf.get(orderId) ?? null,
-    isPaid: (orderId: number) => cached(`paid:${orderId}`, () => paymentOf.get(orderId) !== undefined),
+    payment: async (orderId: number) => (await paymentOf.get(orderId)) ?? null,
+    isPaid: (orderId: number) =>
+      cached(`paid:${orderId}`, async () => (await paymentOf.get(orderId)) !== undefined),
     /** Uses the statement and records the payment; false when the statement was used meanwhile. */
-    settle(statement: Statement, tradeNo: string, confirmedBy: string, now: number): boolean {
-      if (use.run(now, statement.trade_ref).changes !== 1) return false;
-      record.run(
+    async settle(statement: Statement, tradeNo: string, confirmedBy: string, now: number): Promise<boolean> {
+      if ((await use.run(now, statement.trade_ref)).changes !== 1) return false;
+      await record.run(
         statement.order_id,
         statement.trade_ref,
         statement.channel,
@@ -165,10 +177,10 @@ export function paymentRepository(db: Db, cached: ReadCache) {
       return true;
     },
     /** An order being cancelled: its open statements can no longer be paid. */
-    closeStatements: (orderId: number, now: number) => void closeOpen.run(now, orderId),
+    closeStatements: async (orderId: number, now: number) => void (await closeOpen.run(now, orderId)),
 
     /** Puts a refund on record, due at once; false when this trade has one already. */
-    addRefund(refund: {
+    async addRefund(refund: {
       orderId: number;
       tradeRef: string | null;
       channel: Channel | '';
@@ -177,9 +189,9 @@ export function paymentRepository(db: Db, cached: ReadCache) {
       now: number;
       /** A refund with nothing to ask a wallet for is settled as it is written. */
       settled?: string;
-    }): string | null {
+    }): Promise<string | null> {
       const refundNo = `RF${randomBytes(12).toString('hex')}`;
-      const added = addRefund.run({
+      const added = await addRefund.run({
         refundNo,
         orderId: refund.orderId,
         tradeRef: refund.tradeRef,
@@ -193,20 +205,20 @@ export function paymentRepository(db: Db, cached: ReadCache) {
       });
       return added.changes === 1 ? refundNo : null;
     },
-    refund: (refundNo: string) => refundByNo.get(refundNo) ?? null,
-    refundOfTrade: (ref: string) => refundOfTrade.get(ref) ?? null,
+    refund: async (refundNo: string) => (await refundByNo.get(refundNo)) ?? null,
+    refundOfTrade: async (ref: string) => (await refundOfTrade.get(ref)) ?? null,
     refundsOf: (orderId: number) => refundsOfOrder.all(orderId),
     /** Takes a due refund for one attempt, moving its next try to `until`; false when another took it. */
-    claimRefund: (refundNo: string, now: number, until: number) =>
-      claim.run({ refundNo, now, until }).changes === 1,
+    claimRefund: async (refundNo: string, now: number, until: number) =>
+      (await claim.run({ refundNo, now, until })).changes === 1,
     /** The wallet's verdict; a refund once succeeded stays so. */
-    refundAnswered: (refundNo: string, state: RefundState, reason: string, now: number) =>
-      answer.run({ refundNo, state, reason, now }).changes === 1,
+    refundAnswered: async (refundNo: string, state: RefundState, reason: string, now: number) =>
+      (await answer.run({ refundNo, state, reason, now })).changes === 1,
     dueRefunds: (now: number, limit: number) => due.all(now, limit),
     unfinishedRefunds: () => unfinished.all(),
 
-    note(entry: MoneyEntry, now: number): void {
-      note.run({
+    async note(entry: MoneyEntry, now: number): Promise<void> {
+      await note.run({
         orderId: entry.orderId,
         tradeRef: entry.tradeRef,
         channel: entry.channel,
@@ -219,7 +231,7 @@ export function paymentRepository(db: Db, cached: ReadCache) {
     },
     recordOf: (orderId: number) => recordOf.all(orderId),
     /** How many notifications of this trade were heard with this verdict. */
-    heard: (ref: string, verdict: string) => heard.get(ref, verdict)!.n,
+    heard: async (ref: string, verdict: string) => (await heard.get(ref, verdict))!.n,
   };
 }
 

@@ -30,8 +30,8 @@ const keys = () => JSON.parse(readFileSync(standInKeyFile(server.dataDir), 'utf8
 
 async function orderOf(client: Client, s: TestServer = server): Promise<number> {
   await addAddress(client);
-  const [p] = products(s).plain;
-  setStock(s, p.id, '', 999);
+  const [p] = (await products(s)).plain;
+  await setStock(s, p.id, '', 999);
   return (await placeOrder(client, [{ id: p.id, qty: 1 }])).order;
 }
 
@@ -39,22 +39,22 @@ const report = (client: Client, order: number, payid: string, trade_no = '') =>
   client.post('/center/pay/updatepay', { order_id: String(order), trade_no, payid }).then((r) => r.json);
 const control = (s: TestServer, behaviour: object) =>
   s.client().request('POST', '/stand-in/control', JSON.stringify(behaviour), 'text/plain');
-const orderRow = (s: TestServer, id: number) =>
-  s.app.services.db
+const orderRow = async (s: TestServer, id: number) =>
+  (await s.app.services.db
     .prepare('SELECT status, pay_status, order_amount_cents FROM orders WHERE id = ?')
-    .get(id) as {
+    .get(id)) as {
     status: number;
     pay_status: number;
     order_amount_cents: number;
   };
-const record = (s: TestServer, id: number) =>
-  s.app.services.payments.recordOf(id).map((r) => `${r.event}: ${r.verdict}`);
-const refRow = (s: TestServer, order: number, channel: string) =>
-  s.app.services.db
+const record = async (s: TestServer, id: number) =>
+  (await s.app.services.payments.recordOf(id)).map((r) => `${r.event}: ${r.verdict}`);
+const refRow = async (s: TestServer, order: number, channel: string) =>
+  (await s.app.services.db
     .prepare('SELECT trade_ref, amount_cents FROM pay_statements WHERE order_id = ? AND channel = ?')
-    .get(order, channel) as { trade_ref: string; amount_cents: number };
+    .get(order, channel)) as { trade_ref: string; amount_cents: number };
 const walletTrade = async (s: TestServer, order: number, channel: string) =>
-  (await s.client().get(`/stand-in/trades/${channel}/${refRow(s, order, channel).trade_ref}`)).json;
+  (await s.client().get(`/stand-in/trades/${channel}/${(await refRow(s, order, channel)).trade_ref}`)).json;
 
 /** What the operator's money command prints for these arguments, read from the test's database. */
 const money = (...args: string[]) =>
@@ -68,8 +68,8 @@ const money = (...args: string[]) =>
   );
 
 /** Waits for something the wallet finishes after its answer (a notification, a refund's end). */
-async function until(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 150 && !check(); i++) await new Promise((resolve) => setTimeout(resolve, 20));
+async function until(check: () => Promise<boolean>): Promise<void> {
+  for (let i = 0; i < 150 && !(await check()); i++) await new Promise((resolve) => setTimeout(resolve, 20));
 }
 
 afterAll(() => control(server, {}));
@@ -109,7 +109,11 @@ describe('statements', () => {
     // Asked again, the same prepay serves.
     expect(JSON.parse((await statement(client, order, 'wxpay')).text).prepayid).toBe(wx.prepayid);
     expect((await statement(client, order, 'applepay')).status).not.toBe(200);
-    expect(record(server, order)).toEqual(['statement issued: ', 'statement issued: ', 'statement issued: ']);
+    expect(await record(server, order)).toEqual([
+      'statement issued: ',
+      'statement issued: ',
+      'statement issued: ',
+    ]);
   });
 });
 
@@ -121,9 +125,9 @@ describe('payments on the wallet’s word', () => {
       const order = await orderOf(client);
       const paid = await payAtWallet(client, payid, (await statement(client, order, payid)).text);
       expect(paid).toMatchObject({ ok: true });
-      expect(orderRow(server, order).pay_status).toBe(1);
+      expect((await orderRow(server, order)).pay_status).toBe(1);
       expect(await report(client, order, payid, paid.trade_no)).toEqual({ code: '000000' });
-      expect(record(server, order)).toEqual([
+      expect(await record(server, order)).toEqual([
         'statement issued: ',
         'notification: verified, applied',
         'payment confirmed: notification',
@@ -144,18 +148,18 @@ describe('payments on the wallet’s word', () => {
         const client = await member(server);
         const order = await orderOf(client);
         await payAtWallet(client, payid, (await statement(client, order, payid)).text);
-        expect(orderRow(server, order).pay_status).toBe(0);
+        expect((await orderRow(server, order)).pay_status).toBe(0);
         expect(await report(client, order, payid)).toEqual({ code: '000000' });
-        const paid = server.app.services.payments.payment(order);
+        const paid = await server.app.services.payments.payment(order);
         expect(paid).toMatchObject({ confirmed_by: 'query' });
         const heard = ['query: verified, applied', 'payment confirmed: query'];
         // Heard after the query paid the order, the notification is a repeat.
         if (how === 'late') {
           heard.push('notification: verified, heard before');
-          await until(() => record(server, order).length === 4);
+          await until(async () => (await record(server, order)).length === 4);
         }
-        expect(record(server, order).slice(1)).toEqual(heard);
-        expect(server.app.services.payments.payment(order)).toEqual(paid);
+        expect((await record(server, order)).slice(1)).toEqual(heard);
+        expect(await server.app.services.payments.payment(order)).toEqual(paid);
       } finally {
         await reset();
       }
@@ -187,8 +191,8 @@ describe('payments on the wallet’s word', () => {
         code: -100,
       });
       expect(await report(client, order, payid, tradeNo)).toMatchObject({ fail: NOT_CONFIRMED });
-      expect(orderRow(server, order).pay_status).toBe(0);
-      expect(server.app.services.payments.payment(order)).toBeNull();
+      expect((await orderRow(server, order)).pay_status).toBe(0);
+      expect(await server.app.services.payments.payment(order)).toBeNull();
     },
   );
 
@@ -200,8 +204,8 @@ describe('payments on the wallet’s word', () => {
       const k = keys();
       for (const payid of ['alipay', 'wxpay'])
         await payAtWallet(client, payid, (await statement(client, order, payid)).text);
-      const ali = refRow(server, order, 'alipay');
-      const wx = refRow(server, order, 'wxpay');
+      const ali = await refRow(server, order, 'alipay');
+      const wx = await refRow(server, order, 'wxpay');
       const now = server.clock.now();
       const facts = {
         ref: ali.trade_ref,
@@ -244,13 +248,14 @@ describe('payments on the wallet’s word', () => {
         (await postWx(wxNotice(k, 'TRANSACTION.SUCCESS', transaction({}), now - 3_600_000))).status,
       ];
       expect(answers).toEqual(['fail', 'fail', 'fail', 401, 400, 400, 401]);
-      expect(orderRow(server, order).pay_status).toBe(0);
-      const refusals = server.app.services.db
-        .prepare(
-          "SELECT channel, verdict FROM money_records WHERE trade_ref IN (?, ?) AND event = 'notification' OR (trade_ref IS NULL AND verdict LIKE 'refused%' AND at = ?) ORDER BY id",
-        )
-        .all(ali.trade_ref, wx.trade_ref, now)
-        .map((r: any) => `${r.channel}: ${r.verdict}`);
+      expect((await orderRow(server, order)).pay_status).toBe(0);
+      const refusals = (
+        await server.app.services.db
+          .prepare(
+            "SELECT channel, verdict FROM money_records WHERE trade_ref IN (?, ?) AND event = 'notification' OR (trade_ref IS NULL AND verdict LIKE 'refused%' AND at = ?) ORDER BY id",
+          )
+          .all(ali.trade_ref, wx.trade_ref, now)
+      ).map((r: any) => `${r.channel}: ${r.verdict}`);
       expect(refusals).toEqual([
         'alipay: refused: bad signature',
         'alipay: refused: wrong amount',
@@ -271,13 +276,13 @@ describe('payments on the wallet’s word', () => {
       const client = await member(server);
       const order = await orderOf(client);
       await pay(client, order, payid);
-      const before = server.app.services.payments.payment(order);
+      const before = await server.app.services.payments.payment(order);
       server.clock.advance(1000);
-      const ref = refRow(server, order, payid).trade_ref;
+      const ref = (await refRow(server, order, payid)).trade_ref;
       const again = await server.client().post(`/stand-in/trades/${payid}/${ref}/notify`);
       expect(again.json).toEqual({ acknowledged: true });
-      expect(server.app.services.payments.payment(order)).toEqual(before);
-      expect(record(server, order).filter((line) => line.startsWith('notification'))).toEqual([
+      expect(await server.app.services.payments.payment(order)).toEqual(before);
+      expect((await record(server, order)).filter((line) => line.startsWith('notification'))).toEqual([
         'notification: verified, applied',
         'notification: verified, heard before',
       ]);
@@ -293,14 +298,16 @@ describe('payments on the wallet’s word', () => {
       expect((await client.post('/center/order/delorderMobile', { id: String(order) })).json).toEqual({
         code: '000000',
       });
-      const ref = refRow(server, order, 'alipay').trade_ref;
+      const ref = (await refRow(server, order, 'alipay')).trade_ref;
       for (let i = 0; i < 2; i++)
         expect((await server.client().post(`/stand-in/trades/alipay/${ref}/notify`)).json).toEqual({
           acknowledged: true,
         });
-      await until(() => server.app.services.payments.refundsOf(order)[0]?.state === 'succeeded');
-      expect(orderRow(server, order)).toMatchObject({ status: 6, pay_status: 0 });
-      expect(server.app.services.payments.refundsOf(order)).toEqual([
+      await until(
+        async () => (await server.app.services.payments.refundsOf(order))[0]?.state === 'succeeded',
+      );
+      expect(await orderRow(server, order)).toMatchObject({ status: 6, pay_status: 0 });
+      expect(await server.app.services.payments.refundsOf(order)).toEqual([
         expect.objectContaining({ state: 'succeeded', trade_ref: ref }),
       ]);
       expect((await walletTrade(server, order, 'alipay')).refunds).toHaveLength(1);
@@ -321,16 +328,18 @@ describe('refunds through the wallet', () => {
       expect((await client.post('/center/order/delorderMobile', { id: String(order) })).json).toEqual({
         code: '000000',
       });
-      await until(() => server.app.services.payments.refundsOf(order)[0]?.state === 'succeeded');
-      const [refund] = server.app.services.payments.refundsOf(order);
+      await until(
+        async () => (await server.app.services.payments.refundsOf(order))[0]?.state === 'succeeded',
+      );
+      const [refund] = await server.app.services.payments.refundsOf(order);
       expect(refund).toMatchObject({
         state: 'succeeded',
-        amount_cents: orderRow(server, order).order_amount_cents,
+        amount_cents: (await orderRow(server, order)).order_amount_cents,
       });
       expect((await walletTrade(server, order, payid)).refunds).toEqual([
         { refund_no: refund.refund_no, amount_cents: refund.amount_cents },
       ]);
-      expect(record(server, order).slice(3)).toEqual(
+      expect((await record(server, order)).slice(3)).toEqual(
         payid === 'wxpay'
           ? [
               'refund requested: order cancelled',
@@ -356,12 +365,12 @@ describe('refunds through the wallet', () => {
         expect((await client.post('/center/order/delorderMobile', { id: String(order) })).json).toEqual({
           code: '000000',
         });
-        const [refund] = server.app.services.payments.refundsOf(order);
+        const [refund] = await server.app.services.payments.refundsOf(order);
         expect(refund).toMatchObject({ state, attempts: 1 });
-        expect(record(server, order).at(-1)).toBe(`refund answered: ${verdict}`);
+        expect((await record(server, order)).at(-1)).toBe(`refund answered: ${verdict}`);
         // Not yet due: the clock leaves it.
         await server.tick();
-        expect(server.app.services.payments.refund(refund.refund_no)).toMatchObject({ attempts: 1 });
+        expect(await server.app.services.payments.refund(refund.refund_no)).toMatchObject({ attempts: 1 });
         // The operator sees it among the refunds not yet given back, with the order it belongs to.
         const listed = money('refunds').split('\n');
         expect(listed.find((line) => line.startsWith(refund.refund_no))).toMatch(
@@ -373,9 +382,9 @@ describe('refunds through the wallet', () => {
       }
       server.clock.advance(60_000);
       await server.tick();
-      const [after] = server.app.services.payments.refundsOf(order);
+      const [after] = await server.app.services.payments.refundsOf(order);
       expect(after).toMatchObject({
-        refund_no: server.app.services.payments.refundsOf(order)[0].refund_no,
+        refund_no: (await server.app.services.payments.refundsOf(order))[0].refund_no,
         state: 'succeeded',
         attempts: 2,
       });
@@ -387,8 +396,10 @@ describe('refunds through the wallet', () => {
 
   it('keeps the money record append-only', async () => {
     const db = server.app.services.db;
-    expect(() => db.prepare("UPDATE money_records SET verdict = 'x'").run()).toThrow(/append-only/);
-    expect(() => db.prepare('DELETE FROM money_records').run()).toThrow(/append-only/);
+    await expect(await db.prepare("UPDATE money_records SET verdict = 'x'").run()).rejects.toThrow(
+      /append-only/,
+    );
+    await expect(await db.prepare('DELETE FROM money_records').run()).rejects.toThrow(/append-only/);
   });
 });
 
@@ -406,8 +417,8 @@ describe('a wallet that answers too late', () => {
     await payAtWallet(client, 'wxpay', (await statement(client, order, 'wxpay')).text);
     expect(await report(client, order, 'wxpay')).toMatchObject({ fail: NOT_CONFIRMED_IN_TIME });
     await new Promise((resolve) => setTimeout(resolve, 700));
-    expect(orderRow(slow, order).pay_status).toBe(0);
-    expect(record(slow, order).at(-1)).toBe('query: no answer in time');
+    expect((await orderRow(slow, order)).pay_status).toBe(0);
+    expect((await record(slow, order)).at(-1)).toBe('query: no answer in time');
     // Answered in time, the same report pays it.
     await control(slow, { answerDelayMs: 0 });
     expect(await report(client, order, 'wxpay')).toEqual({ code: '000000' });
@@ -479,10 +490,11 @@ describe('the gateway around the wallets', () => {
         });
         expect(wx.status).toBe(401);
       }
-      const verdicts = limited.app.services.db
-        .prepare("SELECT channel, verdict FROM money_records WHERE event = 'notification'")
-        .all()
-        .map((r: any) => `${r.channel}: ${r.verdict}`);
+      const verdicts = (
+        await limited.app.services.db
+          .prepare("SELECT channel, verdict FROM money_records WHERE event = 'notification'")
+          .all()
+      ).map((r: any) => `${r.channel}: ${r.verdict}`);
       expect(new Set(verdicts)).toEqual(
         new Set(['alipay: refused: not our trade', 'wxpay: refused: unsigned']),
       );

@@ -46,17 +46,20 @@ export default async function paymentRoutes(app: FastifyInstance) {
       url,
       { config: { needsMember: true }, schema: { querystring: statementQuery } },
       async (request, reply) => {
-        const member = requireMember(request);
+        const member = await requireMember(request);
         const channel = request.query.payid;
         if (!wallets.offered.includes(channel)) refuse(UNSUPPORTED_CHANNEL);
         const now = settings.now();
-        const { order, statement } = db.transaction(() => {
-          const order = payableOrder(services, member.id, request.query.order_id);
+        const { order, statement } = await db.transaction(async () => {
+          const order = await payableOrder(services, member.id, request.query.order_id);
+          // Held from here, so that a cancel at the same time comes before or after, never between.
+          const held = await payments.lockOrder(order.id);
+          if (!held || !awaitsPayment(held)) refuse('该订单当前不能支付');
           return {
             order,
-            statement: payments.issue(order.id, member.id, channel, order.order_amount_cents, now),
+            statement: await payments.issue(order.id, member.id, channel, order.order_amount_cents, now),
           };
-        })();
+        });
         const fresh = statement.prepaid_at !== null && now - statement.prepaid_at < PREPAY_LIFETIME_MS;
         let issued;
         try {
@@ -72,10 +75,10 @@ export default async function paymentRoutes(app: FastifyInstance) {
           request.log.warn({ channel, error: (error as Error).message }, 'wallet refused a statement');
           return reply.code(502).send(gatewayFailure('支付服务暂时不可用，请稍后再试', 'internal'));
         }
-        db.transaction(() => {
+        await db.transaction(async () => {
           if (issued.prepayId && issued.prepayId !== statement.prepay_id)
-            payments.prepaid(statement.trade_ref, issued.prepayId, now);
-          payments.note(
+            await payments.prepaid(statement.trade_ref, issued.prepayId, now);
+          await payments.note(
             {
               orderId: order.id,
               tradeRef: statement.trade_ref,
@@ -85,7 +88,7 @@ export default async function paymentRoutes(app: FastifyInstance) {
             },
             now,
           );
-        })();
+        });
         return reply.type('text/plain; charset=utf-8').header('Cache-Control', 'no-store').send(issued.text);
       },
     );
@@ -96,24 +99,25 @@ export default async function paymentRoutes(app: FastifyInstance) {
     '/center/pay/updatepay',
     { config: { failure: gatewayFailure, needsMember: true }, schema: { body: reportForm } },
     async (request) => {
-      const member = requireMember(request);
+      const member = await requireMember(request);
       const channel = request.body.payid;
       const tradeNo = (request.body.trade_no ?? '').trim();
-      const order = orders.find(member.id, Number(request.body.order_id)) ?? refuse('订单不存在', 'notFound');
+      const order =
+        (await orders.find(member.id, Number(request.body.order_id))) ?? refuse('订单不存在', 'notFound');
       if (order.status === Status.cancelled) refuse('该订单已取消');
-      if (payments.isPaid(order.id)) return { code: SUCCESS };
+      if (await payments.isPaid(order.id)) return { code: SUCCESS };
       if (!awaitsPayment(order)) refuse('该订单当前不能支付');
       // A trade number that names one of our statements must be this order's; a wallet's own
       // trade number leaves the order's open statement to decide.
-      const named = tradeNo ? payments.byRef(tradeNo) : null;
+      const named = tradeNo ? await payments.byRef(tradeNo) : null;
       if (
         named &&
         (named.order_id !== order.id || named.member_id !== member.id || named.channel !== channel)
       )
         refuse('支付凭证与订单不符');
-      const statement = named ?? payments.open(order.id, member.id, channel);
+      const statement = named ?? (await payments.open(order.id, member.id, channel));
       if (!statement) refuse('未找到该订单的支付单，请重新发起支付');
-      if (payments.isPaid(order.id)) return { code: SUCCESS };
+      if (await payments.isPaid(order.id)) return { code: SUCCESS };
       const outcome = await confirmByQuery(services, statement);
       if (outcome === 'paid') return { code: SUCCESS };
       if (outcome === 'refunding') refuse('该订单已取消');

@@ -25,24 +25,30 @@ export function applyPaidTrade(
   trade: { tradeNo: string; by: 'notification' | 'query' },
   heard: Omit<MoneyEntry, 'orderId' | 'tradeRef' | 'channel' | 'verdict'>,
   now: number,
-): Applied {
+): Promise<Applied> {
   const { db, orders, payments, settings } = services;
-  return db.transaction((): Applied => {
+  return db.transaction(async (): Promise<Applied> => {
     const entry = { orderId: statement.order_id, tradeRef: statement.trade_ref, channel: statement.channel };
-    const done = (applied: Applied, verdict: string) => {
-      payments.note({ ...entry, ...heard, verdict }, now);
+    const done = async (applied: Applied, verdict: string) => {
+      await payments.note({ ...entry, ...heard, verdict }, now);
       return applied;
     };
-    const paid = payments.payment(statement.order_id);
+    // The order is held first: a cancel or another trade of it waits until this one is decided.
+    const order = await payments.lockOrder(statement.order_id);
+    const paid = await payments.payment(statement.order_id);
     if (paid?.trade_ref === statement.trade_ref) return done({ verdict: 'repeat' }, 'verified, heard before');
-    if (payments.refundOfTrade(statement.trade_ref))
+    if (await payments.refundOfTrade(statement.trade_ref))
       return done({ verdict: 'repeat' }, 'verified, refund on record');
-    const order = payments.order(statement.order_id);
-    if (!paid && order && awaitsPayment(order) && payments.settle(statement, trade.tradeNo, trade.by, now)) {
-      if (!orders.markPaid(order.id, CHANNELS[statement.channel].id, now, settings))
+    if (
+      !paid &&
+      order &&
+      awaitsPayment(order) &&
+      (await payments.settle(statement, trade.tradeNo, trade.by, now))
+    ) {
+      if (!(await orders.markPaid(order.id, CHANNELS[statement.channel].id, now, settings)))
         throw new Error(`order ${order.id} could not be marked paid`);
-      done({ verdict: 'applied' }, 'verified, applied');
-      payments.note(
+      await done({ verdict: 'applied' }, 'verified, applied');
+      await payments.note(
         {
           ...entry,
           event: 'payment confirmed',
@@ -55,19 +61,19 @@ export function applyPaidTrade(
       return { verdict: 'applied' };
     }
     // Cancelled meanwhile, or paid by another trade: the order is never paid twice.
-    const refundNo = payments.addRefund({
+    const refundNo = (await payments.addRefund({
       orderId: statement.order_id,
       tradeRef: statement.trade_ref,
       channel: statement.channel,
       amountCents: statement.amount_cents,
       totalCents: statement.amount_cents,
       now,
-    })!;
-    done(
+    }))!;
+    await done(
       { verdict: 'refunding', refundNo },
       paid ? 'verified, order paid by another trade' : 'verified, order not payable',
     );
-    payments.note(
+    await payments.note(
       {
         ...entry,
         event: 'refund requested',
@@ -78,7 +84,7 @@ export function applyPaidTrade(
       now,
     );
     return { verdict: 'refunding', refundNo };
-  })();
+  });
 }
 
 /** What the wallet answered to a query of this statement, and what it did. */
@@ -101,7 +107,7 @@ export async function confirmByQuery(services: Needs, statement: Statement): Pro
     );
   } catch (error) {
     const timeout = error instanceof WalletTimeout || (error as Error).name === 'TimeoutError';
-    payments.note(
+    await payments.note(
       { ...entry, verdict: timeout ? 'no answer in time' : 'failed', detail: { error: shortly(error) } },
       settings.now(),
     );
@@ -109,7 +115,7 @@ export async function confirmByQuery(services: Needs, statement: Statement): Pro
   }
   const now = settings.now();
   if (answer.state !== 'paid') {
-    payments.note({ ...entry, verdict: answer.state, detail: { state: answer.detail } }, now);
+    await payments.note({ ...entry, verdict: answer.state, detail: { state: answer.detail } }, now);
     return 'unpaid';
   }
   const fault =
@@ -119,7 +125,7 @@ export async function confirmByQuery(services: Needs, statement: Statement): Pro
         ? 'foreign app id'
         : null;
   if (fault) {
-    payments.note(
+    await payments.note(
       {
         ...entry,
         verdict: `refused: ${fault}`,
@@ -130,7 +136,7 @@ export async function confirmByQuery(services: Needs, statement: Statement): Pro
     );
     return 'unpaid';
   }
-  const applied = applyPaidTrade(
+  const applied = await applyPaidTrade(
     services,
     statement,
     { tradeNo: answer.tradeNo, by: 'query' },
@@ -159,11 +165,10 @@ const stateOf = (answer: RefundAnswer): RefundState =>
  */
 export async function requestRefund(services: Needs, refundNo: string): Promise<Refund | null> {
   const { db, payments, settings, wallets } = services;
-  const refund = payments.refund(refundNo);
+  const refund = await payments.refund(refundNo);
   if (!refund || refund.state === 'succeeded' || !refund.channel || !refund.trade_ref) return refund;
   const now = settings.now();
-  if (!db.transaction(() => payments.claimRefund(refundNo, now, now + retryDelayMs(refund.attempts + 1)))())
-    return refund;
+  if (!(await payments.claimRefund(refundNo, now, now + retryDelayMs(refund.attempts + 1)))) return refund;
   const channel = refund.channel;
   let answer: RefundAnswer | null = null;
   let reason = '';
@@ -183,9 +188,9 @@ export async function requestRefund(services: Needs, refundNo: string): Promise<
     reason = error instanceof WalletTimeout ? 'no answer in time' : shortly(error);
   }
   const at = settings.now();
-  db.transaction(() => {
-    payments.refundAnswered(refundNo, answer ? stateOf(answer) : refund.state, reason, at);
-    payments.note(
+  await db.transaction(async () => {
+    await payments.refundAnswered(refundNo, answer ? stateOf(answer) : refund.state, reason, at);
+    await payments.note(
       {
         orderId: refund.order_id,
         tradeRef: refund.trade_ref,
@@ -197,13 +202,14 @@ export async function requestRefund(services: Needs, refundNo: string): Promise<
       },
       at,
     );
-  })();
+  });
   return payments.refund(refundNo);
 }
 
 /** The clock's step: every refund due is asked for again, a few at a time. */
 export async function retryDueRefunds(services: Needs, now: number): Promise<void> {
-  for (const refund of services.payments.dueRefunds(now, 20)) await requestRefund(services, refund.refund_no);
+  for (const refund of await services.payments.dueRefunds(now, 20))
+    await requestRefund(services, refund.refund_no);
 }
 
 /** Asks for the refund without waiting for the wallet; whatever happens, the clock asks again. */

@@ -18,12 +18,13 @@ export function picturesRepository(db: Db) {
   const removeOwn = db.prepare('DELETE FROM pictures WHERE id = ? AND member_id = ? AND kind = ?');
   return {
     /** Stores a picture under an id the server makes. */
-    add(memberId: number, kind: string, mime: string, data: Buffer, now: number): number {
-      return Number(insert.run(memberId, kind, mime, data, now).lastInsertRowid);
+    async add(memberId: number, kind: string, mime: string, data: Buffer, now: number): Promise<number> {
+      return (await insert.run(memberId, kind, mime, data, now)).lastInsertRowid;
     },
-    find: (id: number) => byId.get(id) ?? null,
+    find: async (id: number) => (await byId.get(id)) ?? null,
     /** Removes one of the member's own pictures of a kind; others' stay. */
-    removeOwn: (id: number, memberId: number, kind: string) => void removeOwn.run(id, memberId, kind),
+    removeOwn: async (id: number, memberId: number, kind: string) =>
+      void (await removeOwn.run(id, memberId, kind)),
   };
 }
 

@@ -67,7 +67,7 @@ export default async function pictureRoutes(app: FastifyInstance) {
 
   app.get<ProductRequest>('/pictures/product/:id/:file', byProduct, async (request, reply) => {
     const { n: view, small } = pictureName(request.params.file);
-    const theme = catalogue.theme(Number(request.params.id));
+    const theme = await catalogue.theme(Number(request.params.id));
     if (!theme || view < 1 || view > Math.max(theme.picture_count, 1)) return sendPicture(reply, null, 0);
     const width = small ? PICTURE_WIDTHS.productSmall : PICTURE_WIDTHS.product;
     return sendPicture(reply, productPicture(theme.title, theme.hue, theme.icon, view), width);
@@ -76,15 +76,17 @@ export default async function pictureRoutes(app: FastifyInstance) {
   // A first-level option's picture: the item in the colour that option names.
   app.get<ProductRequest>('/pictures/variant/:id/:file', byProduct, async (request, reply) => {
     const id = Number(request.params.id);
-    const theme = catalogue.theme(id);
-    const option = firstLevelNames(catalogue.product(id)?.suk)[pictureName(request.params.file).n - 1];
+    const theme = await catalogue.theme(id);
+    const option = firstLevelNames((await catalogue.product(id))?.suk)[
+      pictureName(request.params.file).n - 1
+    ];
     const svg = theme && option ? variantPicture(option, theme.icon) : null;
     return sendPicture(reply, svg, PICTURE_WIDTHS.variant);
   });
 
   app.get<ProductRequest>('/pictures/detail/:id/:file', byProduct, async (request, reply) => {
     const { n } = pictureName(request.params.file);
-    const theme = catalogue.theme(Number(request.params.id));
+    const theme = await catalogue.theme(Number(request.params.id));
     if (!theme || n < 1 || n > 3) return sendPicture(reply, null, 0);
     const headings = ['品质之选', '细节做工', '安心售后'];
     const svg = detailPicture(theme.title, headings[n - 1], theme.hue + n * 20, theme.icon);
@@ -92,13 +94,13 @@ export default async function pictureRoutes(app: FastifyInstance) {
   });
 
   app.get<FileRequest>('/pictures/slide/:file', byFile, async (request, reply) => {
-    const slide = catalogue.slide(pictureName(request.params.file).n);
+    const slide = await catalogue.slide(pictureName(request.params.file).n);
     const svg = slide && slidePicture(slide.title, slide.subtitle, slide.hue, slide.icon);
     return sendPicture(reply, svg, PICTURE_WIDTHS.slide);
   });
 
   app.get<FileRequest>('/pictures/service/:file', byFile, async (request, reply) => {
-    const entry = catalogue.service(String(pictureName(request.params.file).n));
+    const entry = await catalogue.service(String(pictureName(request.params.file).n));
     return sendPicture(
       reply,
       entry && servicePicture(entry.name, entry.hue, entry.icon),
@@ -107,7 +109,7 @@ export default async function pictureRoutes(app: FastifyInstance) {
   });
 
   app.get<FileRequest>('/pictures/category/:file', byFile, async (request, reply) => {
-    const category = catalogue.category(pictureName(request.params.file).n);
+    const category = await catalogue.category(pictureName(request.params.file).n);
     const svg = category && servicePicture(category.name, category.hue, category.icon);
     return sendPicture(reply, svg, PICTURE_WIDTHS.service);
   });

@@ -9,7 +9,7 @@ const eventList: GatewayMethod = {
     status: { type: 'string', description: '事件状态', maxLength: 1 },
     page: digits('页码', 6),
   }),
-  handle: ({ params: p, member, services }) => reportList(services, member.id, p),
+  handle: async ({ params: p, member, services }) => reportList(services, member.id, p),
 };
 
 export const reportMethods: GatewayMethod[] = [eventList];

@@ -10,7 +10,7 @@ export function reportTime(ms: number): string {
   return `${t.slice(0, 4)}年${t.slice(5, 7)}月${t.slice(8, 10)}日 ${t.slice(11, 16)}`;
 }
 
-const record = (report: Report, services: Services) => ({
+const record = async (report: Report, services: Services) => ({
   id: String(report.id),
   event_type: report.event_type,
   category_id: report.category_id,
@@ -21,12 +21,13 @@ const record = (report: Report, services: Services) => ({
   pics: report.pics,
   event_address: report.event_address,
   status: report.status,
-  answer: services.reports
-    .answers(report.id)
-    .map((a) => ({ add_time: a.added_at, answer_content: a.answer_content })),
+  answer: (await services.reports.answers(report.id)).map((a) => ({
+    add_time: a.added_at,
+    answer_content: a.answer_content,
+  })),
 });
 
-export function reportList(
+export async function reportList(
   services: Services,
   memberId: number,
   options: { status?: string; page?: string },
@@ -37,10 +38,10 @@ export function reportList(
   if (options.page !== undefined && !/^[0-9]{1,6}$/.test(options.page)) refuse('页码不正确');
   const page = options.page === undefined ? 1 : Number(options.page);
   if (page < 1) refuse('页码不正确');
-  const { rows, count, nore, re } = services.reports.page(memberId, filter, page, PAGE_SIZE);
+  const { rows, count, nore, re } = await services.reports.page(memberId, filter, page, PAGE_SIZE);
   return {
     code: '000000',
-    data: rows.map((r) => record(r, services)),
+    data: await Promise.all(rows.map((r) => record(r, services))),
     // Pages are asked for from 1 but labelled from 0: the app's pull-down asks for currentPage + 1,
     // which then shows the first page afresh.
     currentPage: page - 1,

@@ -1,4 +1,4 @@
-import type { Db } from '../db/database.ts';
+import type { Db, Statement } from '../db/database.ts';
 
 export interface Report {
   id: number;
@@ -24,10 +24,10 @@ const FILTERS: Record<string, string> = { '0': 'status = 1', '1': 'status <> 1' 
 export const isReportFilter = (code: string) => Object.hasOwn(FILTERS, code);
 
 export function reportsRepository(db: Db) {
-  const statements = new Map<string, ReturnType<Db['prepare']>>();
+  const statements = new Map<string, Statement>();
   const prepared = (sql: string) => statements.get(sql) ?? statements.set(sql, db.prepare(sql)).get(sql)!;
   const counts = db.prepare<[number], { nore: number | null; re: number | null }>(
-    'SELECT SUM(status = 1) AS nore, SUM(status <> 1) AS re FROM events WHERE member_id = ?',
+    'SELECT SUM(CASE WHEN status = 1 THEN 1 ELSE 0 END) AS nore, SUM(CASE WHEN status <> 1 THEN 1 ELSE 0 END) AS re FROM events WHERE member_id = ?',
   );
   const answers = db.prepare<[number], Answer>(
     'SELECT event_id, answer_content, added_at FROM event_answers WHERE event_id = ? ORDER BY added_at, id',
@@ -43,24 +43,24 @@ export function reportsRepository(db: Db) {
 
   return {
     /** How many reports the member filed after a time. */
-    filedSince: (memberId: number, since: number) => filedSince.get(memberId, since)!.n,
-    page(memberId: number, filter: string | null, page: number, pageSize: number) {
+    filedSince: async (memberId: number, since: number) => (await filedSince.get(memberId, since))!.n,
+    async page(memberId: number, filter: string | null, page: number, pageSize: number) {
       const where = `member_id = ?${filter === null ? '' : ` AND ${FILTERS[filter]}`}`;
-      const { n } = prepared(`SELECT COUNT(*) AS n FROM events WHERE ${where}`).get(memberId) as {
+      const { n } = (await prepared(`SELECT COUNT(*) AS n FROM events WHERE ${where}`).get(memberId)) as {
         n: number;
       };
-      const rows = prepared(
+      const rows = (await prepared(
         `SELECT * FROM events WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT CAST(? AS INTEGER) OFFSET CAST(? AS INTEGER)`,
-      ).all(memberId, pageSize, (page - 1) * pageSize) as Report[];
-      const c = counts.get(memberId)!;
+      ).all(memberId, pageSize, (page - 1) * pageSize)) as Report[];
+      const c = (await counts.get(memberId))!;
       return { rows, count: n, nore: c.nore ?? 0, re: c.re ?? 0 };
     },
     answers: (eventId: number) => answers.all(eventId),
-    add: (
+    add: async (
       memberId: number,
       fields: Pick<Report, 'event_type' | 'detail' | 'event_address' | 'pics'>,
       now: number,
-    ) => Number(insert.run({ member: memberId, ...fields, now }).lastInsertRowid),
+    ) => (await insert.run({ member: memberId, ...fields, now })).lastInsertRowid,
   };
 }
 

@@ -36,7 +36,7 @@ export default async function reportRoutes(app: FastifyInstance) {
     '/center/gateway/getEventList',
     { config, schema: { body: listForm } },
     async (request) => {
-      const member = requireMember(request);
+      const member = await requireMember(request);
       const { page = '1', status } = request.body;
       return reportList(services, member.id, { page, status });
     },
@@ -46,18 +46,18 @@ export default async function reportRoutes(app: FastifyInstance) {
     '/center/gateway/addEvent',
     { config, schema: { body: reportForm } },
     async (request) => {
-      const member = requireMember(request);
+      const member = await requireMember(request);
       const form = request.body;
       const eventType = trimmed(form.event_type, '事件类型', 30);
       const detail = trimmed(form.detail, '事件描述', 1000);
       const eventAddress = trimmed(form.event_address, '事件地点', 200);
       const { settings, reports } = services;
       // The report's photos count as used from now on, so that they are never removed as unused.
-      const id = fileWithPhotos(services, member, form.pics, (photos) => {
+      const id = await fileWithPhotos(services, member, form.pics, async (photos) => {
         const now = settings.now();
-        if (reports.filedSince(member.id, now - DAY) >= settings.quotas.reportsPerDay)
+        if ((await reports.filedSince(member.id, now - DAY)) >= settings.quotas.reportsPerDay)
           refuse('今天提交的事件已达上限，请明天再试', 'limit');
-        const pics = photos().join(',');
+        const pics = (await photos()).join(',');
         return reports.add(
           member.id,
           { event_type: eventType, detail, event_address: eventAddress, pics },

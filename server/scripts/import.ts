@@ -5,7 +5,7 @@
  * import is one transaction, and the gateway's kept reads see it as soon as it commits.
  */
 import { readFileSync } from 'node:fs';
-import { openDatabase } from '../db/database.ts';
+import { openStore } from '../db/database.ts';
 import { ImportFileError } from '../import/file.ts';
 import { ImportRefused, importFile } from '../import/import.ts';
 import { defaultDbFile } from '../settings.ts';
@@ -23,9 +23,9 @@ try {
   stop(`Cannot read ${path} as JSON: ${(error as Error).message}`);
 }
 const dbFile = process.env.VELMORA_DB || defaultDbFile;
-const db = openDatabase(dbFile);
+const db = await openStore(dbFile);
 try {
-  const n = importFile(db, value);
+  const n = await importFile(db, value);
   console.log(
     `Imported into ${dbFile}: ${n.categories} categories, ${n.products} products (${n.variants} variants), ` +
       `${n.slides} slides, ${n.services} service tiles, ${n.technicians} technicians.`,
@@ -34,5 +34,5 @@ try {
   if (error instanceof ImportFileError || error instanceof ImportRefused) stop(error.message);
   throw error;
 } finally {
-  db.close();
+  await db.close();
 }

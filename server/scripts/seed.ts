@@ -1,6 +1,6 @@
 /** Rebuilds the demo database from nothing: removes the file, migrates and seeds it. */
 import { rmSync } from 'node:fs';
-import { openDatabase } from '../db/database.ts';
+import { openStore } from '../db/database.ts';
 import { seedDatabase } from '../seed/index.ts';
 import { defaultDbFile } from '../settings.ts';
 
@@ -10,7 +10,7 @@ if (process.env.VELMORA_MODE === 'production') {
 }
 const file = process.env.VELMORA_DB || defaultDbFile;
 for (const suffix of ['', '-wal', '-shm']) rmSync(file + suffix, { force: true });
-const db = openDatabase(file);
-seedDatabase(db, { now: Date.now() });
-db.close();
+const db = await openStore(file);
+await seedDatabase(db, { now: Date.now() });
+await db.close();
 console.log(`demo database rebuilt: ${file}`);

@@ -11,18 +11,17 @@ export const reviewerMobiles = [
   '15800993017',
 ];
 
-export function seedAccounts(db: Db, { now }: SeedContext): void {
+export async function seedAccounts(db: Db, { now }: SeedContext): Promise<void> {
   const insert = db.prepare(
     'INSERT INTO members (mobile, real_name, sex, birthday, created_at) VALUES (?, ?, ?, ?, ?)',
   );
   const names = ['阿敏', '老王', '小陆', '静安张师傅', '浦东Lily', '徐汇小周'];
-  reviewerMobiles.forEach((mobile, i) =>
-    insert.run(
+  for (const [i, mobile] of reviewerMobiles.entries())
+    await insert.run(
       mobile,
       names[i],
       i % 2 ? '1' : '2',
       `19${80 + i}-0${1 + i}-1${i}`,
       now - (400 - i * 30) * 86_400_000,
-    ),
-  );
+    );
 }

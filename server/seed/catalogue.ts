@@ -619,17 +619,20 @@ export function demoCatalogue(): CatalogueFile {
   };
 }
 
-export function seedCatalogue(db: Db, { now }: SeedContext): void {
-  importFile(db, { catalogue: demoCatalogue() });
+export async function seedCatalogue(db: Db, { now }: SeedContext): Promise<void> {
+  await importFile(db, { catalogue: demoCatalogue() });
 
-  const members = db.prepare('SELECT id, mobile FROM members WHERE mobile = ?');
+  const members = db.prepare<[string], { id: number; mobile: string }>(
+    'SELECT id, mobile FROM members WHERE mobile = ?',
+  );
   const insertReview = db.prepare(
     'INSERT INTO reviews (product_id, member_id, nick_name, content, pics, created_at) VALUES (?, ?, ?, ?, ?, ?)',
   );
-  const reviewers = reviewerMobiles.map((m) => members.get(m) as { id: number; mobile: string } | undefined);
+  const reviewers: ({ id: number; mobile: string } | undefined)[] = [];
+  for (const mobile of reviewerMobiles) reviewers.push(await members.get(mobile));
   let reviewPicture = 1;
 
-  productSeeds.forEach((seed, index) => {
+  for (const [index, seed] of productSeeds.entries()) {
     const id = index + 1;
     const count = (id * 5) % 4;
     const texts = [...reviewsByKind[kindOf(seed.cat)], ...anyReview];
@@ -641,14 +644,13 @@ export function seedCatalogue(db: Db, { now }: SeedContext): void {
           ? [reviewPicture++, reviewPicture++].map((n) => `/pictures/review/${n}.png`).join(',')
           : '';
       const at = now - ((id * 7 + r * 3) % 60) * 86_400_000 - r * 3_600_000;
-      insertReview.run(id, who.id, who.mobile, texts[(id + r * 3) % texts.length], pics, at);
+      await insertReview.run(id, who.id, who.mobile, texts[(id + r * 3) % texts.length], pics, at);
     }
-  });
+  }
 
   // The first shopper has liked a few products, so the wishlist has something to show.
   const liked = db.prepare('INSERT INTO wishlist (member_id, product_id, created_at) VALUES (?, ?, ?)');
   if (reviewers[0])
-    [6, 13, 31, 38, 41].forEach((productId, i) =>
-      liked.run(reviewers[0]!.id, productId, now - i * 86_400_000),
-    );
+    for (const [i, productId] of [6, 13, 31, 38, 41].entries())
+      await liked.run(reviewers[0].id, productId, now - i * 86_400_000);
 }

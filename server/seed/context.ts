@@ -7,5 +7,5 @@ export interface SeedContext {
 
 export interface Seeder {
   name: string;
-  run(db: Db, context: SeedContext): void;
+  run(db: Db, context: SeedContext): Promise<void>;
 }

@@ -84,6 +84,6 @@ export function demoFleet(): FleetFile {
   return { companies, stands, technicians };
 }
 
-export function seedFleet(db: Db): void {
-  importFile(db, { fleet: demoFleet() });
+export async function seedFleet(db: Db): Promise<void> {
+  await importFile(db, { fleet: demoFleet() });
 }

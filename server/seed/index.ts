@@ -1,4 +1,4 @@
-import type { Db } from '../db/database.ts';
+import { followIds, type Db } from '../db/database.ts';
 import { reviewerMobiles, seedAccounts } from './accounts.ts';
 import { seedCatalogue } from './catalogue.ts';
 import { seedFleet } from './fleet.ts';
@@ -16,19 +16,20 @@ export const seeders: Seeder[] = [
 ];
 
 /** Writes the demo data into a new database, all or nothing. */
-export function seedDatabase(db: Db, context: SeedContext): void {
-  db.transaction(() => {
-    for (const seeder of seeders) seeder.run(db, context);
-  })();
+export async function seedDatabase(db: Db, context: SeedContext): Promise<void> {
+  await db.transaction(async () => {
+    for (const seeder of seeders) await seeder.run(db, context);
+    await followIds(db);
+  });
 }
 
 /** Whether any of the demo's shoppers has an account: a database the demo seeded. */
-export function holdsDemoShoppers(db: Db): boolean {
+export async function holdsDemoShoppers(db: Db): Promise<boolean> {
   const marks = reviewerMobiles.map(() => '?').join(', ');
-  return (
-    db.prepare(`SELECT 1 FROM members WHERE mobile IN (${marks}) LIMIT 1`).get(...reviewerMobiles) !==
-    undefined
-  );
+  const found = await db
+    .prepare(`SELECT 1 AS found FROM members WHERE mobile IN (${marks}) LIMIT 1`)
+    .get(...reviewerMobiles);
+  return found !== undefined;
 }
 
 export const DEMO_DATA_IN_PRODUCTION =

@@ -131,12 +131,12 @@ function serviceDate(ms: number): string {
 }
 
 /** The demo shopper's unlock and tow orders; the technicians of the seeded fleet serve them. */
-export function seedServiceOrders(db: Db, { now }: SeedContext): void {
-  const member = db
+export async function seedServiceOrders(db: Db, { now }: SeedContext): Promise<void> {
+  const member = await db
     .prepare<[string], { id: number }>('SELECT id FROM members WHERE mobile = ?')
     .get(DEMO_MOBILE);
   const address = member
-    ? db
+    ? await db
         .prepare<[number], Address>(
           'SELECT * FROM addresses WHERE member_id = ? ORDER BY is_default DESC, id LIMIT 1',
         )
@@ -168,7 +168,7 @@ export function seedServiceOrders(db: Db, { now }: SeedContext): void {
     const created = Math.round(now - seed.daysAgo * DAY);
     const paid = seed.pay ? created + 3 * MINUTE : null;
     const assigned = seed.delivery ? created + 5 * MINUTE : null;
-    const technician = assigned ? firstOfKind.get(seed.type) : undefined;
+    const technician = assigned ? await firstOfKind.get(seed.type) : undefined;
     const route = technician
       ? streetRoute({ lng: technician.stand_lng, lat: technician.stand_lat }, seed.spot, 0.5).map((p) => [
           p.lng,
@@ -176,10 +176,10 @@ export function seedServiceOrders(db: Db, { now }: SeedContext): void {
         ])
       : null;
     const picture = seed.photo
-      ? Number(insertPhoto.run(member.id, DOOR_PHOTO, created, created).lastInsertRowid)
+      ? (await insertPhoto.run(member.id, DOOR_PHOTO, created, created)).lastInsertRowid
       : null;
-    const id = Number(
-      insert.run({
+    const id = (
+      await insert.run({
         member: member.id,
         type: seed.type,
         no: `seed-service-${created}`,
@@ -206,10 +206,10 @@ export function seedServiceOrders(db: Db, { now }: SeedContext): void {
         assigned,
         route: route && JSON.stringify(route),
         speed: technician ? 25 / 3.6 : null,
-      }).lastInsertRowid,
-    );
+      })
+    ).lastInsertRowid;
     const day = new Date(created + 8 * 3_600_000).toISOString().slice(0, 10).replaceAll('-', '');
-    setNo.run(`${day}${String(id).padStart(8, '0')}`, id);
-    if (seed.evaluated) review.run(id, member.id, created + DAY);
+    await setNo.run(`${day}${String(id).padStart(8, '0')}`, id);
+    if (seed.evaluated) await review.run(id, member.id, created + DAY);
   }
 }

@@ -17,12 +17,12 @@ interface Variant {
   title: string;
 }
 
-export function seedShop(db: Db, { now }: SeedContext): void {
-  const member = db
+export async function seedShop(db: Db, { now }: SeedContext): Promise<void> {
+  const member = await db
     .prepare<[string], { id: number }>('SELECT id FROM members WHERE mobile = ?')
     .get(DEMO_MOBILE);
   if (!member) return;
-  const variants = db
+  const variants = await db
     .prepare<[], Variant>(
       `SELECT s.product_id, s.variant, s.price_cents, p.title FROM product_variants s JOIN products p ON p.id = s.product_id
         WHERE p.status = 'normal' AND s.stock > 0 ORDER BY p.hot DESC, p.id, s.variant`,
@@ -34,19 +34,17 @@ export function seedShop(db: Db, { now }: SeedContext): void {
     `INSERT INTO addresses (member_id, accept_name, mobile, zip, province, city, county, addr, is_default, created_at)
      VALUES (?, ?, ?, ?, '上海市', '上海市', ?, ?, ?, ?)`,
   );
-  const home = Number(
-    insertAddress.run(
-      member.id,
-      '陈阿敏',
-      DEMO_MOBILE,
-      '200120',
-      '浦东新区',
-      '世纪大道1200弄5号602室',
-      1,
-      now - 300 * DAY,
-    ).lastInsertRowid,
+  const { lastInsertRowid: home } = await insertAddress.run(
+    member.id,
+    '陈阿敏',
+    DEMO_MOBILE,
+    '200120',
+    '浦东新区',
+    '世纪大道1200弄5号602室',
+    1,
+    now - 300 * DAY,
   );
-  insertAddress.run(
+  await insertAddress.run(
     member.id,
     '陈阿敏',
     DEMO_MOBILE,
@@ -61,9 +59,9 @@ export function seedShop(db: Db, { now }: SeedContext): void {
   const insertCart = db.prepare(
     'INSERT INTO cart_lines (member_id, product_id, variant, qty, added_at) VALUES (?, ?, ?, ?, ?)',
   );
-  insertCart.run(member.id, variants[0].product_id, variants[0].variant, 1, now - 2 * HOUR);
+  await insertCart.run(member.id, variants[0].product_id, variants[0].variant, 1, now - 2 * HOUR);
   const second = variants.find((s) => s.product_id !== variants[0].product_id)!;
-  insertCart.run(member.id, second.product_id, second.variant, 2, now - HOUR);
+  await insertCart.run(member.id, second.product_id, second.variant, 2, now - HOUR);
 
   const insertOrder = db.prepare(
     `INSERT INTO orders (member_id, type, order_no, address_id, accept_name, mobile, addr, user_remark, real_amount_cents,
@@ -113,8 +111,8 @@ export function seedShop(db: Db, { now }: SeedContext): void {
     const paid = seed.state === 'unpaid' || seed.state === 'cancelled' ? null : created + 10 * 60_000;
     const shipped = paid && seed.state !== 'paid' ? paid + 20 * HOUR : null;
     const finished = seed.state === 'finished' || seed.state === 'reviewed' ? shipped! + 2 * DAY : null;
-    const id = Number(
-      insertOrder.run({
+    const id = (
+      await insertOrder.run({
         member: member.id,
         no: `seed-${created}`,
         address: home,
@@ -141,13 +139,12 @@ export function seedShop(db: Db, { now }: SeedContext): void {
         shipped,
         finished,
         cancelled: seed.state === 'cancelled' ? created + 3 * HOUR : null,
-      }).lastInsertRowid,
-    );
+      })
+    ).lastInsertRowid;
     const day = new Date(created + 8 * HOUR).toISOString().slice(0, 10).replaceAll('-', '');
-    setNo.run(`${day}${String(id).padStart(8, '0')}`, id);
-    lines.forEach((l, position) =>
-      insertGoods.run(id, position, l.product_id, l.variant, l.title, l.price_cents, l.qty),
-    );
+    await setNo.run(`${day}${String(id).padStart(8, '0')}`, id);
+    for (const [position, l] of lines.entries())
+      await insertGoods.run(id, position, l.product_id, l.variant, l.title, l.price_cents, l.qty);
   }
 
   const insertEvent = db.prepare(
@@ -191,10 +188,16 @@ export function seedShop(db: Db, { now }: SeedContext): void {
     const created = Math.round(now - report.daysAgo * DAY);
     const replied = report.answers.length > 0;
     const updated = replied ? created + report.answers.length * 6 * HOUR : created;
-    const id = Number(
-      insertEvent.run(member.id, report.type, report.detail, report.place, replied ? 2 : 1, created, updated)
-        .lastInsertRowid,
+    const { lastInsertRowid: id } = await insertEvent.run(
+      member.id,
+      report.type,
+      report.detail,
+      report.place,
+      replied ? 2 : 1,
+      created,
+      updated,
     );
-    report.answers.forEach((text, i) => insertAnswer.run(id, text, created + (i + 1) * 6 * HOUR));
+    for (const [i, text] of report.answers.entries())
+      await insertAnswer.run(id, text, created + (i + 1) * 6 * HOUR);
   }
 }

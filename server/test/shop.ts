@@ -13,33 +13,34 @@ export async function member(server: TestServer): Promise<Client> {
 }
 
 /** Reads and writes the catalogue's stock directly, as the warehouse would. */
-export function stockOf(server: TestServer, productId: number, variant = ''): number {
-  return (
-    server.app.services.db
-      .prepare('SELECT stock FROM product_variants WHERE product_id = ? AND variant = ?')
-      .get(productId, variant) as { stock: number }
-  ).stock;
+export async function stockOf(server: TestServer, productId: number, variant = ''): Promise<number> {
+  const row = await server.app.services.db
+    .prepare<[number, string], { stock: number }>(
+      'SELECT stock FROM product_variants WHERE product_id = ? AND variant = ?',
+    )
+    .get(productId, variant);
+  return row!.stock;
 }
 
-export function setStock(server: TestServer, productId: number, variant: string, stock: number): void {
-  server.app.services.db
+export async function setStock(server: TestServer, productId: number, variant: string, stock: number) {
+  await server.app.services.db
     .prepare('UPDATE product_variants SET stock = ? WHERE product_id = ? AND variant = ?')
     .run(stock, productId, variant);
 }
 
 /** A product on sale without variants, and one with, with their prices in cents. */
-export function products(server: TestServer) {
+export async function products(server: TestServer) {
   const db = server.app.services.db;
-  const plain = db
-    .prepare(
+  const plain = await db
+    .prepare<[], { id: number; price_cents: number }>(
       "SELECT product_id AS id, price_cents FROM product_variants WHERE variant = '' ORDER BY product_id LIMIT 2",
     )
-    .all() as { id: number; price_cents: number }[];
-  const varied = db
-    .prepare(
+    .all();
+  const varied = await db
+    .prepare<[], { id: number; variant: string; price_cents: number }>(
       "SELECT product_id AS id, variant, price_cents FROM product_variants WHERE variant <> '' ORDER BY product_id, variant LIMIT 2",
     )
-    .all() as { id: number; variant: string; price_cents: number }[];
+    .all();
   return { plain, varied };
 }
 
@@ -119,7 +120,7 @@ export function waitingServiceOrders(
   memberId: number,
   count: number,
   { kind = 2, paidAt, spacingMs = 1 }: { kind?: 2 | 3; paidAt: number; spacingMs?: number },
-): number[] {
+): Promise<number[]> {
   const insert = db.prepare(
     `INSERT INTO orders (member_id, type, order_no, address_id, accept_name, mobile, addr,
        real_amount_cents, real_freight_cents, order_amount_cents, pay_status, status, created_at, paid_at,
@@ -127,15 +128,18 @@ export function waitingServiceOrders(
      VALUES (?, ?, ?, NULL, '张三', '13800138000', '上海市黄浦区南京东路100号', 100, 0, 100, 1, 3, ?, ?, ?,
        '上海市黄浦区南京东路100号', 121.4737, 31.2304)`,
   );
-  return db.transaction(() =>
-    Array.from({ length: count }, (_, i) => {
+  return db.transaction(async () => {
+    const ids: number[] = [];
+    for (let i = 0; i < count; i++) {
       const at = paidAt + i * spacingMs;
-      return Number(insert.run(memberId, kind, `W${memberId}-${at}-${i}`, at, at, at).lastInsertRowid);
-    }),
-  )();
+      ids.push((await insert.run(memberId, kind, `W${memberId}-${at}-${i}`, at, at, at)).lastInsertRowid);
+    }
+    return ids;
+  });
 }
 
 /** The id of the member signed in with a number. */
-export const memberIdOf = (server: TestServer, mobile: string): number =>
-  (server.app.services.db.prepare('SELECT id FROM members WHERE mobile = ?').get(mobile) as { id: number })
-    .id;
+export const memberIdOf = async (server: TestServer, mobile: string): Promise<number> =>
+  (await server.app.services.db
+    .prepare<[string], { id: number }>('SELECT id FROM members WHERE mobile = ?')
+    .get(mobile))!.id;
