@@ -69,15 +69,15 @@ async function shopperWithOrder(base: string, product: { id: number; variant: st
 }
 
 /** `count` paid service orders of 100 new members (from `first` on), due for dispatch a minute ago. */
-function queueWaitingOrders(db: Db, count: number, first: number): void {
+async function queueWaitingOrders(db: Db, count: number, first: number): Promise<void> {
   const insertMember = db.prepare('INSERT INTO members (mobile, created_at) VALUES (?, ?)');
   const members = 100;
   const paidAt = Date.now() - 60_000;
   for (let m = 0; m < members; m++) {
     const mobile = `136${90_000_000 + first + m}`;
-    const id = Number(insertMember.run(mobile, paidAt).lastInsertRowid);
+    const { lastInsertRowid: id } = await insertMember.run(mobile, paidAt);
     const own = Math.floor(count / members) + (m < count % members ? 1 : 0);
-    waitingServiceOrders(db, id, own, { kind: m % 2 ? 3 : 2, paidAt: paidAt + m, spacingMs: members });
+    await waitingServiceOrders(db, id, own, { kind: m % 2 ? 3 : 2, paidAt: paidAt + m, spacingMs: members });
   }
 }
 
@@ -117,15 +117,15 @@ export async function benchWaitingOrders(options: {
     }
   };
   await measure(0);
-  const stillWaiting = db.prepare(
+  const stillWaiting = db.prepare<[], number>(
     'SELECT COUNT(*) FROM orders WHERE dispatch_due_at IS NOT NULL AND technician_id IS NULL AND status = 3',
   );
-  queueWaitingOrders(db, waiting, 0);
+  await queueWaitingOrders(db, waiting, 0);
   // A few ticks of the clock: the free fleet takes the first orders; as many again keep the queue full.
   await sleep(3000);
-  queueWaitingOrders(db, waiting - (stillWaiting.pluck().get() as number), 100);
+  await queueWaitingOrders(db, waiting - (await stillWaiting.pluck().get())!, 100);
   await sleep(2000);
-  await measure(stillWaiting.pluck().get() as number);
+  await measure((await stillWaiting.pluck().get())!);
   process.stderr.write('\n');
   return results;
 }

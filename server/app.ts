@@ -12,7 +12,9 @@ import { areas } from './areas.ts';
 import { startOrderClock } from './clock.ts';
 import { advisoryClockTurn, soleClock } from './cluster/clock-turn.ts';
 import { openRedis } from './cluster/redis.ts';
+import { changeFeed } from './cluster/change-feed.ts';
 import { openStore, storeIsEmpty } from './db/database.ts';
+import type { PostgresStore } from './db/postgres.ts';
 import { DEMO_DATA_IN_PRODUCTION, holdsDemoShoppers, seedDatabase } from './seed/index.ts';
 import { describeErrors, validatorOptions } from './gateway/fields.ts';
 import { GatewayError, NOT_SIGNED_IN, gatewayFailure, type FailureKind } from './gateway/failure.ts';
@@ -32,8 +34,13 @@ import { walletStandIn } from './wallet-stand-in/stand-in.ts';
 import { productionProblems, resolveSettings, type ServerSettings } from './settings.ts';
 
 export interface BuildOptions {
-  /** The database file; created and migrated (and seeded in the demo) when it does not exist yet. */
+  /**
+   * The SQLite file or the `postgres://` address of the database; created (a file) and migrated, and
+   * seeded in the demo, when it holds nothing yet.
+   */
   dbFile: string;
+  /** Where files beside the database are kept (the stand-in's keys); by default as `dataFolderOf`. */
+  dataDir?: string;
   /** The web build to serve at `/`. */
   staticDir?: string;
   settings?: Partial<ServerSettings>;
@@ -86,11 +93,26 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     'services',
     createServices({ db, settings, print, webRoot: options.staticDir ?? null }, areas),
   );
-  app.addHook('onClose', async () => db.close());
+  if (db.dialect === 'postgres') {
+    // Other processes' writes end this one's kept answers as its own do (`CHANGES_BOUND_MS`).
+    const store = db as PostgresStore;
+    const feed = changeFeed(options.dbFile, {
+      heard: () => store.heardWrite(),
+      deaf: (deaf) => store.setDeaf(deaf),
+      warn: (text) => app.log.warn(text),
+    });
+    store.onWrite = () => feed.wrote();
+    app.addHook('onClose', async () => {
+      await feed.close();
+      await db.close();
+    });
+  } else app.addHook('onClose', async () => db.close());
   // The demo's wallets are a stand-in beside the gateway, with keys of its own in the data folder;
   // production never starts it.
   // Several processes reach the one stand-in their primary serves (`standInAt`).
-  const standIn = settings.production ? null : standInKeys(standInKeyFile(dataFolderOf(options.dbFile)));
+  const standIn = settings.production
+    ? null
+    : standInKeys(standInKeyFile(options.dataDir ?? dataFolderOf(options.dbFile)));
   app.services.wallets = walletRegistry(
     settings.wallets,
     settings.payCallTimeoutMs,

@@ -1,5 +1,6 @@
 import type { Db } from '../db/database.ts';
 import type { ReadCache } from '../db/read-cache.ts';
+import { forUpdate } from '../db/store.ts';
 
 export interface Address {
   id: number;
@@ -21,6 +22,8 @@ export function addressesRepository(db: Db, cached: ReadCache) {
     'SELECT * FROM addresses WHERE member_id = ? ORDER BY is_default DESC, id DESC',
   );
   const own = db.prepare<[number, number], Address>('SELECT * FROM addresses WHERE id = ? AND member_id = ?');
+  // A member's saves and removals one after the other: there is one default, and a first address.
+  const holdMember = db.prepare(`SELECT id FROM members WHERE id = ?${forUpdate(db)}`);
   const count = db.prepare<[number], { n: number }>(
     'SELECT COUNT(*) AS n FROM addresses WHERE member_id = ?',
   );
@@ -62,6 +65,7 @@ export function addressesRepository(db: Db, cached: ReadCache) {
       now: number,
     ): Promise<number | null> {
       return db.transaction(async () => {
+        await holdMember.get(memberId);
         let savedId = id;
         if (savedId === null) {
           const first = (await count.get(memberId))!.n === 0;
@@ -77,6 +81,7 @@ export function addressesRepository(db: Db, cached: ReadCache) {
     /** Removes one of the member's addresses; the newest other one becomes the default in its place. */
     remove(memberId: number, id: number): Promise<boolean> {
       return db.transaction(async () => {
+        await holdMember.get(memberId);
         const address = await own.get(id, memberId);
         if (!address) return false;
         if ((await remove.run(id, memberId)).changes !== 1) return false;

@@ -49,7 +49,7 @@ export function parseKeyList(joined: string): CartKey[] | null {
 }
 
 export default async function cartRoutes(app: FastifyInstance) {
-  const { cart, db, settings } = app.services;
+  const { cart, db, settings, members } = app.services;
 
   app.get<{ Querystring: FormOf<typeof stockQuery> }>(
     '/center/cart/getstock',
@@ -64,6 +64,8 @@ export default async function cartRoutes(app: FastifyInstance) {
       const member = await requireMember(request);
       const { product_id, qty, type: variant = '' } = request.body;
       return db.transaction(async () => {
+        // Two adds of one member at once add up, the second on what the first left.
+        await members.hold(member.id);
         const found = await cart.variant(Number(product_id), variant);
         if (!found) return false;
         const total = (await cart.held(member.id, found.product_id, variant)) + Number(qty);

@@ -74,7 +74,7 @@ export const HOT_PRODUCTS = 30;
 export function catalogueRepository(db: Db, cached: ReadCache) {
   // Listings read only the columns they answer: a product's introduction is most of its row.
   const categoryColumns =
-    'c.id, c.parent_id, c.name, EXISTS (SELECT 1 FROM categories k WHERE k.parent_id = c.id) AS has_children';
+    'c.id, c.parent_id, c.name, CASE WHEN EXISTS (SELECT 1 FROM categories k WHERE k.parent_id = c.id) THEN 1 ELSE 0 END AS has_children';
   const listingColumns = 'p.id, p.title, p.present_cents, p.discount_cents';
   const firstLevel = db.prepare<[], CategoryListing>(
     `SELECT ${categoryColumns} FROM categories c WHERE c.parent_id IS NULL ORDER BY c.sort, c.id`,

@@ -3,7 +3,7 @@ import { categorySeeds, productSeeds, reviewsByKind } from '../seed/catalogue.ts
 import { productPicture, servicePicture, variantPicture, type Icon } from '../pictures/draw.ts';
 import { PICTURE_WIDTHS } from '../pictures/routes.ts';
 import { routerFields } from '../test/envelope.ts';
-import { useServer } from '../test/helper.ts';
+import { testStore, useServer } from '../test/helper.ts';
 import { getPicture } from '../test/pictures.ts';
 import { addAddress, member, placeOrder, products, setStock } from '../test/shop.ts';
 
@@ -166,12 +166,16 @@ describe('product detail', () => {
       const reply = await detail(id);
       const tree = JSON.parse(reply.suk);
       expect(tree.type).toHaveLength(levels);
-      const found = leaves(tree.data);
-      const variants = (await server.app.services.db
-        .prepare(
-          'SELECT variant, price_cents, stock FROM product_variants WHERE product_id = ? ORDER BY rowid',
-        )
-        .all(id)) as { variant: string; price_cents: number; stock: number }[];
+      // The tree's order is the one the rows were written in; a server database keeps no such order.
+      const byType = (a: { type: string }, b: { type: string }) => (a.type < b.type ? -1 : 1);
+      const found = leaves(tree.data).sort(byType);
+      const variants = (
+        await server.app.services.db
+          .prepare<[number], { variant: string; price_cents: number; stock: number }>(
+            'SELECT variant, price_cents, stock FROM product_variants WHERE product_id = ?',
+          )
+          .all(id)
+      ).sort((a, b) => byType({ type: a.variant }, { type: b.variant }));
       expect(found.map((l) => l.type)).toEqual(variants.map((s) => s.variant));
       expect(found.map((l) => l.price)).toEqual(variants.map((s) => (s.price_cents / 100).toFixed(2)));
       expect(found.every((l) => l.type.split(',').length === levels)).toBe(true);
@@ -202,7 +206,7 @@ describe('product detail', () => {
   it('answers reviews with masked phone names, Shanghai times and picture paths, or the empty text', async () => {
     const rows = (await server.app.services.db
       .prepare(
-        "SELECT product_id, COUNT(*) AS n, MAX(pics <> '') AS withPics FROM reviews GROUP BY product_id",
+        `SELECT product_id, COUNT(*) AS n, MAX(CASE WHEN pics <> '' THEN 1 ELSE 0 END) AS "withPics" FROM reviews GROUP BY product_id`,
       )
       .all()) as { product_id: number; n: number; withPics: number }[];
     const reviewed = rows.find((r) => r.withPics)!;
@@ -350,23 +354,27 @@ describe('category listing and categories', () => {
     }
   });
 
-  it('reads a page and the hot products in their order from an index, not a sort of every row', async () => {
-    const db = server.app.services.db;
-    const plan = async (sql: string) =>
-      ((await db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all()) as { detail: string }[])
-        .map((r) => r.detail)
-        .join('\n');
-    const page = await plan(
-      "SELECT id FROM products WHERE category_id = 3 AND status = 'normal' ORDER BY sort, id LIMIT 12",
-    );
-    const hot = await plan(
-      "SELECT id FROM products WHERE hot = 1 AND status = 'normal' ORDER BY sort, id LIMIT 30",
-    );
-    for (const detail of [page, hot]) {
-      expect(detail).toMatch(/USING (COVERING )?INDEX products_/);
-      expect(detail).not.toMatch(/TEMP B-TREE/);
-    }
-  });
+  // SQLite's plans; PostgreSQL plans by its statistics, which a table this small leaves to a scan.
+  it.skipIf(testStore === 'postgres')(
+    'reads a page and the hot products in their order from an index, not a sort of every row',
+    async () => {
+      const db = server.app.services.db;
+      const plan = async (sql: string) =>
+        ((await db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all()) as { detail: string }[])
+          .map((r) => r.detail)
+          .join('\n');
+      const page = await plan(
+        "SELECT id FROM products WHERE category_id = 3 AND status = 'normal' ORDER BY sort, id LIMIT 12",
+      );
+      const hot = await plan(
+        "SELECT id FROM products WHERE hot = 1 AND status = 'normal' ORDER BY sort, id LIMIT 30",
+      );
+      for (const detail of [page, hot]) {
+        expect(detail).toMatch(/USING (COVERING )?INDEX products_/);
+        expect(detail).not.toMatch(/TEMP B-TREE/);
+      }
+    },
+  );
 
   it.each([
     [{ category_id: '9999' }, '商品分类不存在'],

@@ -1,5 +1,8 @@
 import Database from 'better-sqlite3';
-import { renameSync, rmSync } from 'node:fs';
+import { execFile } from 'node:child_process';
+import { existsSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import pg from 'pg';
 
 /** Pages copied per step: all of them, so no write of the gateway lands between two steps. */
 const ALL_PAGES = 0x7fffffff;
@@ -40,5 +43,48 @@ export async function backupDatabase(sourceFile: string, target: string): Promis
     source.close();
     rmSync(partial, { force: true });
     rmSync(`${partial}-journal`, { force: true });
+  }
+}
+
+/** `pg_dump` on the PATH, else the newest of Debian's `/usr/lib/postgresql/<major>/bin`. */
+export function pgDumpProgram(root = '/usr/lib/postgresql'): string {
+  if (existsSync(root)) {
+    const majors = readdirSync(root)
+      .filter((name) => /^\d+$/.test(name) && existsSync(join(root, name, 'bin', 'pg_dump')))
+      .sort((a, b) => Number(b) - Number(a));
+    if (majors.length) return join(root, majors[0], 'bin', 'pg_dump');
+  }
+  return 'pg_dump';
+}
+
+/**
+ * Copies a PostgreSQL database into `target` with `pg_dump` (its custom format, restored with
+ * `pg_restore`) while the gateway keeps serving: one snapshot of the database. Only a finished
+ * dump is named `target`.
+ */
+export async function backupPostgres(address: string, target: string): Promise<BackupResult> {
+  const partial = `${target}.partial-${process.pid}`;
+  try {
+    await new Promise<void>((resolve, reject) =>
+      execFile(
+        pgDumpProgram(),
+        ['--format=custom', '--no-owner', `--file=${partial}`, `--dbname=${address}`],
+        (error, _stdout, stderr) =>
+          error ? reject(new Error(String(stderr).trim() || error.message)) : resolve(),
+      ),
+    );
+    const client = new pg.Client({ connectionString: address });
+    await client.connect();
+    let orders: number;
+    try {
+      orders = Number((await client.query('SELECT COUNT(*) AS n FROM orders')).rows[0].n);
+    } finally {
+      await client.end();
+    }
+    const bytes = statSync(partial).size;
+    renameSync(partial, target);
+    return { file: target, bytes, orders };
+  } finally {
+    rmSync(partial, { force: true });
   }
 }

@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { openPostgres } from './postgres.ts';
+import { openPostgres, type PostgresStore } from './postgres.ts';
 import {
   flowStorage,
   isPostgresAddress,
@@ -28,7 +28,7 @@ export async function openStore(address: string): Promise<Db> {
     await db.close();
     throw error;
   }
-  if (db.dialect === 'postgres') await (db as Db & { learnTables(): Promise<void> }).learnTables();
+  if (db.dialect === 'postgres') await (db as PostgresStore).learnTables();
   return db;
 }
 

@@ -1,9 +1,13 @@
 import pg from 'pg';
-import { flowStorage, savepoint, type Db, type RunResult, type Statement } from './store.ts';
+import { flowStorage, savepoint, type Db, type Flow, type RunResult, type Statement } from './store.ts';
 
 // Counts, sums and millisecond times are 64-bit or numeric there; as numbers they read as SQLite's do.
 pg.types.setTypeParser(pg.types.builtins.INT8, Number);
 pg.types.setTypeParser(pg.types.builtins.NUMERIC, Number);
+
+/** Deadlock and serialisation failure: the transaction itself was sound, another was in its way. */
+const RETRIED = new Set(['40P01', '40001']);
+const RETRIES = 3;
 
 /** The SQL with `?` and `@name` placeholders numbered as PostgreSQL wants them, and the names' order. */
 export function numbered(sql: string): { text: string; names: string[] | null } {
@@ -43,14 +47,22 @@ export function numbered(sql: string): { text: string; names: string[] | null } 
   return { text, names: named ? names : null };
 }
 
+export interface PostgresStore extends Db {
+  learnTables(): Promise<void>;
+  /** Told after every commit that changed a row, so that other processes hear of it. */
+  onWrite: () => void;
+  /** Another process committed: kept reads end. */
+  heardWrite(): void;
+  /** While other processes' writes may go unheard, nothing read is kept. */
+  setDeaf(deaf: boolean): void;
+  pool: pg.Pool;
+}
+
 /**
  * A PostgreSQL database behind the same statements as the SQLite file. Each transaction holds a
  * connection of the pool of its own from BEGIN to COMMIT; statements outside one take any.
  */
-export async function openPostgres(
-  address: string,
-  poolSize = 10,
-): Promise<Db & { learnTables(): Promise<void> }> {
+export async function openPostgres(address: string, poolSize = 10): Promise<PostgresStore> {
   const pool = new pg.Pool({ connectionString: address, max: poolSize });
   // An idle connection that fails (the server restarting) is dropped from the pool, not thrown.
   pool.on('error', () => undefined);
@@ -60,9 +72,14 @@ export async function openPostgres(
   /** Tables with an `id` column: an INSERT into one answers the id it made. */
   let withId = new Set<string>();
   let mark = 0;
+  let deaf = false;
   const statementNames = new Map<string, string>();
 
   const on = () => flows.current()?.connection ?? pool;
+  const wrote = () => {
+    mark++;
+    db.onWrite();
+  };
 
   function statement(sql: string): Statement<any, any> {
     let compiled: { text: string; names: string[] | null; name: string } | null = null;
@@ -87,9 +104,12 @@ export async function openPostgres(
     };
     const query = async (params: unknown[]) => {
       const { text, name } = compile();
-      const client = on();
-      const result = await client.query({ name, text, values: values(params) });
-      if (result.command !== 'SELECT' && result.rowCount && client === pool) mark++;
+      const flow = flows.current();
+      const result = await (flow?.connection ?? pool).query({ name, text, values: values(params) });
+      if (result.command !== 'SELECT' && result.rowCount) {
+        if (flow) flow.wrote = true;
+        else wrote();
+      }
       return result;
     };
     const shaped = (row: Record<string, unknown> | undefined) =>
@@ -115,13 +135,39 @@ export async function openPostgres(
     return self;
   }
 
-  const db = {
+  async function once<T>(work: () => Promise<T>): Promise<T> {
+    const client = await pool.connect();
+    const flow: Flow<pg.PoolClient> = { connection: client, open: true, depth: 0 };
+    let broken: unknown = undefined;
+    try {
+      await client.query('BEGIN');
+      try {
+        const result = await flows.run(flow, work);
+        await client.query('COMMIT');
+        if (flow.wrote) wrote();
+        return result;
+      } catch (error) {
+        await client.query('ROLLBACK').catch((failure: unknown) => (broken = failure));
+        throw error;
+      }
+    } finally {
+      flow.open = false;
+      // What was read while it was open may be from before its writes: such reads are not kept.
+      mark++;
+      // A connection whose rollback failed is not handed to the next transaction.
+      client.release(broken === undefined ? undefined : (broken as Error));
+    }
+  }
+
+  const db: PostgresStore = {
     dialect: 'postgres' as const,
     prepare: statement,
+    onWrite: () => undefined,
     async exec(sql: string) {
-      const client = on();
-      await client.query(sql);
-      if (client === pool) mark++;
+      const flow = flows.current();
+      await on().query(sql);
+      if (flow) flow.wrote = true;
+      else wrote();
     },
     get inTransaction() {
       return flows.current() !== undefined;
@@ -129,31 +175,23 @@ export async function openPostgres(
     async transaction<T>(work: () => Promise<T>): Promise<T> {
       const open = flows.current();
       if (open) return savepoint(open, (sql) => open.connection.query(sql), work);
-      const client = await pool.connect();
-      const flow = { connection: client, open: true, depth: 0 };
-      let broken: unknown = undefined;
-      try {
-        await client.query('BEGIN');
+      // A transaction is database work alone: one PostgreSQL chose to end in a deadlock runs again.
+      for (let attempt = 1; ; attempt++) {
         try {
-          const result = await flows.run(flow, work);
-          await client.query('COMMIT');
-          return result;
+          return await once(work);
         } catch (error) {
-          await client.query('ROLLBACK').catch((failure: unknown) => (broken = failure));
-          throw error;
+          if (attempt >= RETRIES || !RETRIED.has((error as { code?: string }).code ?? '')) throw error;
         }
-      } finally {
-        flow.open = false;
-        mark++;
-        // A connection whose rollback failed is not handed to the next transaction.
-        client.release(broken === undefined ? undefined : (broken as Error));
       }
     },
     writeMark() {
-      return mark;
+      return deaf ? ++mark : mark;
     },
-    /** Another process committed: kept reads end. */
     heardWrite() {
+      mark++;
+    },
+    setDeaf(value: boolean) {
+      deaf = value;
       mark++;
     },
     async learnTables() {

@@ -48,6 +48,8 @@ export interface Flow<C> {
   connection: C;
   open: boolean;
   depth: number;
+  /** Whether a statement of it changed a row. */
+  wrote?: boolean;
 }
 
 export function flowStorage<C>() {
@@ -88,6 +90,7 @@ export const isPostgresAddress = (address: string) => /^postgres(ql)?:\/\//i.tes
 /**
  * What a SELECT inside a transaction adds to hold the rows it read until the commit. SQLite has
  * one writer at a time, so a transaction's reads stay true without it; PostgreSQL lets another
- * transaction change them meanwhile.
+ * transaction change them meanwhile. The lock leaves rows that refer to the held one free to be
+ * written (no key of a held row ever changes), so that it never waits on a foreign-key check.
  */
-export const forUpdate = (db: Pick<Db, 'dialect'>) => (db.dialect === 'postgres' ? ' FOR UPDATE' : '');
+export const forUpdate = (db: Pick<Db, 'dialect'>) => (db.dialect === 'postgres' ? ' FOR NO KEY UPDATE' : '');

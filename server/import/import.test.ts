@@ -6,7 +6,7 @@ import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { buildApp } from '../app.ts';
 import type { SmsMessage } from '../accounts/sms.ts';
-import { openDatabase } from '../db/database.ts';
+import { openStore, type Db } from '../db/database.ts';
 import { DEMO_MOBILE } from '../seed/shop.ts';
 import { startServer } from '../test/helper.ts';
 import { productionWallets } from '../test/wallets.ts';
@@ -35,7 +35,7 @@ describe('a production start', () => {
     const server = await startServer({
       settings: { production: true, smsSender: { send: (message) => void sent.push(message) } },
     });
-    const dbFile = join(server.dataDir, 'gateway.db');
+    const dbFile = server.dbAddress;
     try {
       const shopper = server.client();
       await shopper.call('com.zentrix.user.register.code', { mobile: DEMO_MOBILE });
@@ -51,7 +51,7 @@ describe('a production start', () => {
       });
       expect((await shopper.call('com.zentrix.get_default_addr')).list ?? []).toEqual([]);
       const db = server.app.services.db;
-      expect(db.prepare('SELECT COUNT(*) FROM members').pluck().get()).toBe(1);
+      expect(await db.prepare('SELECT COUNT(*) FROM members').pluck().get()).toBe(1);
       const home = () =>
         Promise.all([
           shopper.call('com.zentrix.content.paomadeng'),
@@ -106,7 +106,7 @@ describe('a production start', () => {
       // A second import would put a catalogue beside the first: refused, and nothing is added.
       const again = await importCommand(dbFile, examplePath);
       expect(again).toMatchObject({ code: 1, out: expect.stringContaining('already holds a catalogue') });
-      expect(db.prepare('SELECT COUNT(*) FROM products').pluck().get()).toBe(3);
+      expect(await db.prepare('SELECT COUNT(*) FROM products').pluck().get()).toBe(3);
     } finally {
       await server.close();
     }
@@ -114,7 +114,7 @@ describe('a production start', () => {
 
   it('stops on a database that holds the demo shoppers', async () => {
     const demo = await startServer();
-    const dbFile = join(demo.dataDir, 'gateway.db');
+    const dbFile = demo.dbAddress;
     await demo.app.close();
     try {
       await expect(
@@ -130,13 +130,13 @@ describe('a production start', () => {
 });
 
 describe('the import file', () => {
-  const withDb = (work: (db: ReturnType<typeof openDatabase>) => void) => {
+  const withDb = async (work: (db: Db) => Promise<void>) => {
     const dir = mkdtempSync(join(tmpdir(), 'velmora-import-'));
-    const db = openDatabase(join(dir, 'import.db'));
+    const db = await openStore(join(dir, 'import.db'));
     try {
-      work(db);
+      await work(db);
     } finally {
-      db.close();
+      await db.close();
       rmSync(dir, { recursive: true, force: true });
     }
   };
@@ -197,13 +197,13 @@ describe('the import file', () => {
     ],
     ['nothing to import', (f) => (delete f.catalogue, delete f.fleet), /neither a catalogue nor a fleet/],
   ])('refuses %s, naming where it is, and writes nothing', (_, spoil, message) =>
-    withDb((db) => {
+    withDb(async (db) => {
       const file = example();
       spoil(file);
-      expect(() => importFile(db, file)).toThrow(ImportFileError);
-      expect(() => importFile(db, file)).toThrow(message);
+      await expect(importFile(db, file)).rejects.toThrow(ImportFileError);
+      await expect(importFile(db, file)).rejects.toThrow(message);
       expect(
-        db
+        await db
           .prepare('SELECT (SELECT COUNT(*) FROM categories) + (SELECT COUNT(*) FROM technicians)')
           .pluck()
           .get(),
@@ -212,11 +212,11 @@ describe('the import file', () => {
   );
 
   it('writes all or nothing: a fleet refused leaves no catalogue behind', () =>
-    withDb((db) => {
-      importFile(db, { fleet: example().fleet });
-      expect(() => importFile(db, example())).toThrow(ImportRefused);
-      expect(db.prepare('SELECT COUNT(*) FROM products').pluck().get()).toBe(0);
-      expect(db.prepare('SELECT COUNT(*) FROM technicians').pluck().get()).toBe(3);
+    withDb(async (db) => {
+      await importFile(db, { fleet: example().fleet });
+      await expect(importFile(db, example())).rejects.toThrow(ImportRefused);
+      expect(await db.prepare('SELECT COUNT(*) FROM products').pluck().get()).toBe(0);
+      expect(await db.prepare('SELECT COUNT(*) FROM technicians').pluck().get()).toBe(3);
     }));
 
   it('tells the operator what is wrong with a file that is no JSON', async () => {

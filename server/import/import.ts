@@ -1,5 +1,6 @@
 /** Writes an import file's catalogue and fleet into the database, all or nothing. */
 import { IMAGE_HOST } from '../catalogue/pictures.ts';
+import { CHANGES_CHANNEL } from '../cluster/change-feed.ts';
 import { followIds, type Db } from '../db/database.ts';
 import { escapeXml } from '../pictures/draw.ts';
 import {
@@ -187,6 +188,8 @@ export async function importFile(db: Db, value: unknown): Promise<Imported> {
     if (file.catalogue) await importCatalogue(db, file.catalogue, result);
     if (file.fleet) await importFleet(db, file.fleet, result);
     await followIds(db);
+    // Gateways on the database hear of it at the commit, as of any of their own writes.
+    if (db.dialect === 'postgres') await db.prepare('SELECT pg_notify(?, ?)').get(CHANGES_CHANNEL, 'import');
   });
   return result;
 }

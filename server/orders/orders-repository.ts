@@ -96,6 +96,14 @@ export function totalsOf(lines: Pick<PricedLine, 'qty' | 'price_cents'>[]): Orde
   };
 }
 
+const CART_LINE_GONE = '购物车中没有所选商品，请返回购物车刷新后重试';
+
+/** The order in which a transaction takes rows of stock. */
+const byVariant = (
+  a: Pick<OrderGoods, 'product_id' | 'variant'>,
+  b: Pick<OrderGoods, 'product_id' | 'variant'>,
+) => a.product_id - b.product_id || (a.variant < b.variant ? -1 : a.variant > b.variant ? 1 : 0);
+
 /** Shanghai calendar day and time as digits, for order numbers. */
 const stamp = (ms: number) => new Date(ms + 8 * 3600_000).toISOString().slice(0, 10).replaceAll('-', '');
 
@@ -212,7 +220,7 @@ export function ordersRepository(db: Db, cached: ReadCache) {
         lines.push(
           (await cached(`cart-line:${memberId}:${key.productId}:${key.variant}`, () =>
             cartLine.get(memberId, key.productId, key.variant),
-          )) ?? refuse('购物车中没有所选商品，请返回购物车刷新后重试', 'notFound'),
+          )) ?? refuse(CART_LINE_GONE, 'notFound'),
         );
       return lines;
     },
@@ -240,7 +248,11 @@ export function ordersRepository(db: Db, cached: ReadCache) {
         });
         const id = Number(lastInsertRowid);
         await setOrderNo.run(orderNumber(now, id), id);
-        for (const [position, line] of lines.entries()) {
+        // Every order takes its rows in one order, so that two orders never wait for each other.
+        for (const line of [...lines].sort(byVariant)) {
+          // A line another order of the member took meanwhile is no longer in the cart.
+          if ((await dropCartLine.run(memberId, line.product_id, line.variant)).changes !== 1)
+            refuse(CART_LINE_GONE, 'notFound');
           const taken = (
             await takeStock.run({
               qty: line.qty,
@@ -250,6 +262,8 @@ export function ordersRepository(db: Db, cached: ReadCache) {
           ).changes;
           if (taken !== 1)
             refuse(line.stock > 0 ? `${line.title} 库存不足，仅剩${line.stock}件` : `${line.title} 已售罄`);
+        }
+        for (const [position, line] of lines.entries()) {
           await insertGoods.run({
             order: id,
             position,
@@ -259,7 +273,6 @@ export function ordersRepository(db: Db, cached: ReadCache) {
             price: line.price_cents,
             qty: line.qty,
           });
-          await dropCartLine.run(memberId, line.product_id, line.variant);
         }
         return (await byId.get(id, memberId))!;
       });
@@ -302,7 +315,7 @@ export function ordersRepository(db: Db, cached: ReadCache) {
     cancel(orderId: number, now: number): Promise<boolean> {
       return db.transaction(async () => {
         if ((await cancel.run(now, orderId)).changes !== 1) return false;
-        for (const line of await goodsOf.all(orderId))
+        for (const line of (await goodsOf.all(orderId)).sort(byVariant))
           await giveStock.run({ qty: line.qty, product: line.product_id, variant: line.variant });
         return true;
       });

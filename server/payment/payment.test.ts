@@ -62,7 +62,7 @@ const money = (...args: string[]) =>
     process.execPath,
     ['--import', 'tsx', join(import.meta.dirname, '../scripts/money.ts'), ...args],
     {
-      env: { ...process.env, VELMORA_DB: join(server.dataDir, 'gateway.db') },
+      env: { ...process.env, VELMORA_DB: server.dbAddress },
       encoding: 'utf8',
     },
   );
@@ -396,10 +396,8 @@ describe('refunds through the wallet', () => {
 
   it('keeps the money record append-only', async () => {
     const db = server.app.services.db;
-    await expect(await db.prepare("UPDATE money_records SET verdict = 'x'").run()).rejects.toThrow(
-      /append-only/,
-    );
-    await expect(await db.prepare('DELETE FROM money_records').run()).rejects.toThrow(/append-only/);
+    await expect(db.prepare("UPDATE money_records SET verdict = 'x'").run()).rejects.toThrow(/append-only/);
+    await expect(db.prepare('DELETE FROM money_records').run()).rejects.toThrow(/append-only/);
   });
 });
 
@@ -515,7 +513,7 @@ describe('the gateway around the wallets', () => {
     });
     try {
       // Production starts without a catalogue: the operator imports one.
-      importFile(production.app.services.db, { catalogue: demoCatalogue() });
+      await importFile(production.app.services.db, { catalogue: demoCatalogue() });
       const client = production.client();
       const mobile = '13700003333';
       await client.call('com.zentrix.user.register.code', { mobile });

@@ -3,10 +3,17 @@
  * order's money record and refunds; `npm run money -- refunds` lists every refund not yet succeeded.
  * Reads the database (`VELMORA_DB`) without writing; the gateway may keep running.
  */
-import Database from 'better-sqlite3';
+import { existsSync } from 'node:fs';
+import { openStore } from '../db/database.ts';
+import { isPostgresAddress } from '../db/store.ts';
 import { defaultDbFile } from '../settings.ts';
 
-const db = new Database(process.env.VELMORA_DB || defaultDbFile, { readonly: true, fileMustExist: true });
+const address = process.env.VELMORA_DB || defaultDbFile;
+if (!isPostgresAddress(address) && !existsSync(address)) {
+  console.error(`No database at ${address}.`);
+  process.exit(1);
+}
+const db = await openStore(address);
 const when = (ms: number) => new Date(ms + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ');
 const yuan = (cents: number | null) => (cents === null ? '' : `￥${(cents / 100).toFixed(2)}`);
 
@@ -28,18 +35,17 @@ const refundLine = (r: RefundRow) =>
 
 const asked = process.argv[2] ?? '';
 if (asked === 'refunds') {
-  const rows = db
-    .prepare("SELECT * FROM refunds WHERE state <> 'succeeded' ORDER BY state, requested_at")
-    .all() as RefundRow[];
+  const rows = await db
+    .prepare<[], RefundRow>("SELECT * FROM refunds WHERE state <> 'succeeded' ORDER BY state, requested_at")
+    .all();
   console.log(rows.length ? rows.map(refundLine).join('\n') : 'No refund is waiting or failed.');
 } else if (/^\d+$/.test(asked)) {
-  const order = db
-    .prepare(
-      'SELECT id, order_no, order_amount_cents, pay_status, status FROM orders WHERE id = ? OR order_no = ?',
-    )
-    .get(Number(asked), asked) as
-    | { id: number; order_no: string; order_amount_cents: number; pay_status: number; status: number }
-    | undefined;
+  const order = await db
+    .prepare<
+      [number, string],
+      { id: number; order_no: string; order_amount_cents: number; pay_status: number; status: number }
+    >('SELECT id, order_no, order_amount_cents, pay_status, status FROM orders WHERE id = ? OR order_no = ?')
+    .get(Number(asked), asked);
   if (!order) {
     console.error(`No order ${asked}.`);
     process.exit(1);
@@ -47,7 +53,9 @@ if (asked === 'refunds') {
   console.log(
     `Order ${order.id} (${order.order_no}), ${yuan(order.order_amount_cents)}, pay_status ${order.pay_status}, status ${order.status}`,
   );
-  const lines = db.prepare('SELECT * FROM money_records WHERE order_id = ? ORDER BY id').all(order.id) as {
+  const lines = (await db
+    .prepare('SELECT * FROM money_records WHERE order_id = ? ORDER BY id')
+    .all(order.id)) as {
     at: number;
     channel: string;
     event: string;
@@ -60,10 +68,12 @@ if (asked === 'refunds') {
     console.log(
       `${when(l.at)}  ${l.channel || '-'}  ${l.event}${l.verdict ? `: ${l.verdict}` : ''}  ${yuan(l.amount_cents)}  ${l.trade_ref ?? ''}  ${l.detail}`,
     );
-  for (const r of db.prepare('SELECT * FROM refunds WHERE order_id = ?').all(order.id) as RefundRow[])
+  for (const r of await db
+    .prepare<[number], RefundRow>('SELECT * FROM refunds WHERE order_id = ?')
+    .all(order.id))
     console.log(`refund ${refundLine(r)}`);
 } else {
   console.error('Usage: npm run money -- <order id or order number> | refunds');
   process.exit(1);
 }
-db.close();
+await db.close();

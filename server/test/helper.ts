@@ -2,12 +2,13 @@ import type { FastifyInstance } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, beforeAll, inject } from 'vitest';
 import { buildApp, type BuildOptions } from '../app.ts';
 import { runOrderClock } from '../clock.ts';
 import type { SmsMessage } from '../accounts/sms.ts';
 import { roomyRateLimits, type ServerSettings } from '../settings.ts';
 import { routerFields } from './envelope.ts';
+import { createDatabase } from './postgres.ts';
 import { productionWallets } from './wallets.ts';
 
 export type Json = any;
@@ -116,10 +117,26 @@ export interface TestServer {
   clock: Clock;
   /** The data folder beside the database (the demo wallets' stand-in keeps its keys there). */
   dataDir: string;
+  /** The database's file or `postgres://` address, as `VELMORA_DB` names it. */
+  dbAddress: string;
   /** Runs one tick of the order clock at the test clock's time (the gateway's timer is off). */
   tick(): Promise<void>;
   /** A new client with an empty cookie jar. */
   client(): Client;
+}
+
+/** The store the gateway tests run on: `VELMORA_TEST_DB=postgres` runs them on the test cluster. */
+export const testStore: 'sqlite' | 'postgres' =
+  process.env.VELMORA_TEST_DB === 'postgres' ? 'postgres' : 'sqlite';
+
+/**
+ * A new empty database for one gateway under test: a file in `dir`, or a database of its own on the
+ * throwaway PostgreSQL cluster the test run started.
+ */
+export async function newTestDatabase(dir: string): Promise<string> {
+  return testStore === 'postgres'
+    ? createDatabase(inject('postgresUrl'), 'gateway')
+    : join(dir, 'gateway.db');
 }
 
 /** Builds the gateway on a new temporary database, listening on loopback. */
@@ -131,8 +148,10 @@ export async function startServer(
 ): Promise<TestServer & { close(): Promise<void> }> {
   const dir = mkdtempSync(join(tmpdir(), 'velmora-gateway-'));
   const clock = new Clock();
+  const dbAddress = await newTestDatabase(dir);
   const app = await buildApp({
-    dbFile: join(dir, 'gateway.db'),
+    dbFile: dbAddress,
+    dataDir: dir,
     staticDir: options.staticDir,
     seed: options.seed,
     logger: options.logStream !== undefined,
@@ -154,6 +173,7 @@ export async function startServer(
     url,
     clock,
     dataDir: dir,
+    dbAddress,
     tick: () => runOrderClock(app.services, clock.now()),
     client: () => new Client(url),
     async close() {
