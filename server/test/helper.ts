@@ -139,16 +139,21 @@ export async function newTestDatabase(dir: string): Promise<string> {
     : join(dir, 'gateway.db');
 }
 
-/** Builds the gateway on a new temporary database, listening on loopback. */
+/**
+ * Builds the gateway on a new temporary database, listening on loopback; with `beside`, a second
+ * gateway process on that one's database, paying at its wallet stand-in, as `VELMORA_WORKERS` runs
+ * them.
+ */
 export async function startServer(
-  options: { settings?: Partial<ServerSettings> } & Pick<
+  options: { settings?: Partial<ServerSettings>; beside?: TestServer } & Pick<
     BuildOptions,
     'seed' | 'staticDir' | 'logStream'
   > = {},
 ): Promise<TestServer & { close(): Promise<void> }> {
-  const dir = mkdtempSync(join(tmpdir(), 'velmora-gateway-'));
+  const { beside } = options;
+  const dir = beside?.dataDir ?? mkdtempSync(join(tmpdir(), 'velmora-gateway-'));
   const clock = new Clock();
-  const dbAddress = await newTestDatabase(dir);
+  const dbAddress = beside?.dbAddress ?? (await newTestDatabase(dir));
   const app = await buildApp({
     dbFile: dbAddress,
     dataDir: dir,
@@ -164,6 +169,7 @@ export async function startServer(
       // Tests sign many members in from one address; the tests of the limits set their own.
       rateLimits: roomyRateLimits,
       ...(options.settings?.production && !options.settings.wallets && { wallets: productionWallets() }),
+      ...(beside && { standInAt: beside.url }),
       ...options.settings,
     },
   });
@@ -178,7 +184,7 @@ export async function startServer(
     client: () => new Client(url),
     async close() {
       await app.close();
-      rmSync(dir, { recursive: true, force: true });
+      if (!beside) rmSync(dir, { recursive: true, force: true });
     },
   };
 }
