@@ -17,7 +17,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { openDatabase } from '../server/db/database.ts';
+import { openStore } from '../server/db/database.ts';
 import { seedDatabase } from '../server/seed/index.ts';
 import { routerFields } from '../server/test/envelope.ts';
 import { signIn } from './load.ts';
@@ -143,15 +143,15 @@ function percentile(sorted: number[], p: number): number {
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'velmora-soak-'));
   const dbFile = join(dir, 'soak.db');
-  const db = openDatabase(dbFile);
-  seedDatabase(db, { now: Date.now() });
+  const db = await openStore(dbFile);
+  await seedDatabase(db, { now: Date.now() });
   const server = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'serve.ts'), dbFile], {
     stdio: ['ignore', 'pipe', 'inherit'],
     env: { ...process.env, BENCH_READ_CACHE: 'on' },
   });
   const [chunk] = (await once(server.stdout!, 'data')) as [Buffer];
   const base = chunk.toString().trim();
-  const waiting = db.prepare(
+  const waiting = db.prepare<[], number>(
     'SELECT COUNT(*) FROM orders WHERE dispatch_due_at IS NOT NULL AND technician_id IS NULL AND status = 3',
   );
   const queue: { at: number; waiting: number }[] = [];
@@ -159,7 +159,11 @@ async function main(): Promise<void> {
     started = performance.now();
     const until = started + seconds * 1000;
     const watch = setInterval(
-      () => queue.push({ at: performance.now() - started, waiting: waiting.pluck().get() as number }),
+      () =>
+        void waiting
+          .pluck()
+          .get()
+          .then((n) => queue.push({ at: performance.now() - started, waiting: n ?? 0 })),
       windowSeconds * 1000,
     );
     let next = 0;
@@ -172,7 +176,7 @@ async function main(): Promise<void> {
   } finally {
     server.kill('SIGTERM');
     await once(server, 'exit');
-    db.close();
+    await db.close();
     rmSync(dir, { recursive: true, force: true });
   }
 

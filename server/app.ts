@@ -150,7 +150,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     await app.register(
       settings.standInAt
         ? standInRelay(settings.standInAt)
-        : walletStandIn(standIn, settings.now, standInLedgerFile(dataFolderOf(options.dbFile))),
+        : walletStandIn(
+            standIn,
+            settings.now,
+            standInLedgerFile(options.dataDir ?? dataFolderOf(options.dbFile)),
+          ),
       { prefix: '/stand-in' },
     );
 

@@ -10,7 +10,17 @@ import {
   type Json,
   type TestServer,
 } from '../test/helper.ts';
-import { addAddress, member, pay, placeOrder, products, setStock, stockOf } from '../test/shop.ts';
+import {
+  addAddress,
+  member,
+  pay,
+  payAtWallet,
+  placeOrder,
+  products,
+  setStock,
+  statement,
+  stockOf,
+} from '../test/shop.ts';
 
 const server = useServer();
 
@@ -102,7 +112,23 @@ describe('races', { timeout: 30_000 }, () => {
 
     const order = Number(made[0].json.order);
     // The wallet takes the money once; every report of it is then answered as paid.
-    const payments = await Promise.all(Array.from({ length: 10 }, () => pay(client, order)));
+    // Ten payment screens of the order open at once show its one trade; paid at the wallet ten
+    // times, it takes the money once, and every report of it is then answered as paid.
+    const issued = await Promise.all(Array.from({ length: 10 }, () => statement(client, order)));
+    expect(issued.map((s) => s.status)).toEqual(Array(10).fill(200));
+    expect(await rows('SELECT trade_ref FROM pay_statements WHERE order_id = ?', order)).toHaveLength(1);
+    const payments = await Promise.all(
+      issued.map(async (s) => {
+        await payAtWallet(client, 'wxpay', s.text);
+        return (
+          await client.post('/center/pay/updatepay', {
+            order_id: String(order),
+            trade_no: '',
+            payid: 'wxpay',
+          })
+        ).json;
+      }),
+    );
     expect(payments.every((r) => r.code === '000000')).toBe(true);
     expect(await rows('SELECT * FROM payments WHERE order_id = ?', order)).toHaveLength(1);
     await checkLedger([order]);
@@ -179,19 +205,29 @@ async function payAndCancel(first: TestServer, second: TestServer, rounds: numbe
         'SELECT amount_cents, state FROM refunds WHERE order_id = ?',
         order,
       );
-    // A refund's end may come after the answers: WeChat Pay notifies it, a late payment's is asked for after.
-    for (let wait = 0; wait < 100 && (await refundsOf()).some((r) => r.state !== 'succeeded'); wait++)
+    // What the wallet holds: money taken once at most, and given back exactly when it was refunded.
+    const walletTrades = async () =>
+      Promise.all(
+        (
+          await rows<{ trade_ref: string; channel: string }>(
+            'SELECT trade_ref, channel FROM pay_statements WHERE order_id = ?',
+            order,
+          )
+        ).map(async (s) => (await server.client().get(`/stand-in/trades/${s.channel}/${s.trade_ref}`)).json),
+      );
+    // A refund's end may come after the answers: WeChat Pay notifies it, and a payment the wallet
+    // took after the cancel is heard of (and its refund asked for) after them.
+    const settled = async () => {
+      const held = (await walletTrades()).some((t) => t && ['SUCCESS', 'REFUND'].includes(t.state));
+      const refunds = await refundsOf();
+      return (
+        refunds.every((r) => r.state === 'succeeded') && (!held || state.status !== 6 || refunds.length > 0)
+      );
+    };
+    for (let wait = 0; wait < 250 && !(await settled()); wait++)
       await new Promise((resolve) => setTimeout(resolve, 20));
     const refunds = await refundsOf();
-    // What the wallet holds: money taken once at most, and given back exactly when it was refunded.
-    const taken = await Promise.all(
-      (
-        await rows<{ trade_ref: string; channel: string }>(
-          'SELECT trade_ref, channel FROM pay_statements WHERE order_id = ?',
-          order,
-        )
-      ).map(async (s) => (await server.client().get(`/stand-in/trades/${s.channel}/${s.trade_ref}`)).json),
-    );
+    const taken = await walletTrades();
     const wallet = taken.filter((t) => t && ['SUCCESS', 'REFUND'].includes(t.state));
     expect(wallet.length).toBeLessThanOrEqual(1);
     expect(await rows('SELECT * FROM pay_statements WHERE order_id = ? AND used_at IS NULL', order)).toEqual(

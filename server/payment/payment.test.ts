@@ -604,7 +604,7 @@ describe('a demo gateway started again', () => {
         code: '000000',
       });
       // The wallet still knows the trade it was paid by, and gives the money back once.
-      expect(again.app.services.payments.refundsOf(order)).toEqual([
+      expect(await again.app.services.payments.refundsOf(order)).toEqual([
         expect.objectContaining({ state: 'succeeded' }),
       ]);
       expect((await walletTrade(again, order, 'alipay')).refunds).toHaveLength(1);

@@ -51,10 +51,11 @@ export default async function paymentRoutes(app: FastifyInstance) {
         if (!wallets.offered.includes(channel)) refuse(UNSUPPORTED_CHANNEL);
         const now = settings.now();
         const { order, statement } = await db.transaction(async () => {
+          const asked = await payableOrder(services, member.id, request.query.order_id);
+          // Held from here, so that a cancel or a payment at the same time comes before or after,
+          // never between; the order is then judged again as it is now.
+          await payments.lockOrder(asked.id);
           const order = await payableOrder(services, member.id, request.query.order_id);
-          // Held from here, so that a cancel at the same time comes before or after, never between.
-          const held = await payments.lockOrder(order.id);
-          if (!held || !awaitsPayment(held)) refuse('该订单当前不能支付');
           return {
             order,
             statement: await payments.issue(order.id, member.id, channel, order.order_amount_cents, now),
