@@ -203,26 +203,37 @@ export async function tapFloor(browser: Browser, cpu: number, taps = 5): Promise
   }
 }
 
-/** A cold start with the offline worker allowed: the home products' time and whether the worker came. */
+/**
+ * A first start with the offline worker allowed and one right after with it blocked, so that both
+ * meet the same load of the machine: the home products' times and whether the worker came.
+ */
 export interface WorkerStart {
   homeProducts: number;
+  blockedHomeProducts: number;
   registered: boolean;
 }
 
-/** One cold start with the app's offline worker allowed; waits for the worker to take the page. */
-async function workerStart(browser: Browser, base: string, cpu: number): Promise<WorkerStart> {
-  const { context, page, url } = await openPhone(browser, base, cpu, true);
+/** One cold start with the offline worker allowed or blocked; with it, waits for it to take the page. */
+async function startWithWorker(
+  browser: Browser,
+  base: string,
+  cpu: number,
+  allowed: boolean,
+): Promise<{ homeProducts: number; registered: boolean }> {
+  const { context, page, url } = await openPhone(browser, base, cpu, allowed);
   try {
     const started = markAnnounced(page, 'homeProducts');
     await page.goto(url);
     await started;
     const { marks } = await readBench(page);
-    const registered = await page.evaluate(() =>
-      Promise.race([
-        navigator.serviceWorker.ready.then(() => true),
-        new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 15_000)),
-      ]),
-    );
+    const registered =
+      allowed &&
+      (await page.evaluate(() =>
+        Promise.race([
+          navigator.serviceWorker.ready.then(() => true),
+          new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 15_000)),
+        ]),
+      ));
     return { homeProducts: marks.homeProducts, registered };
   } finally {
     await context.close();
@@ -397,7 +408,9 @@ export async function benchApp(options: {
       // The offline worker's first starts at the first slowdown, the one the budgets hold at.
       const workerStarts: WorkerStart[] = [];
       for (let i = 0; at === 0 && i < options.runs; i++) {
-        workerStarts.push(await workerStart(browser, options.base, cpu));
+        const allowed = await startWithWorker(browser, options.base, cpu, true);
+        const blocked = await startWithWorker(browser, options.base, cpu, false);
+        workerStarts.push({ ...allowed, blockedHomeProducts: blocked.homeProducts });
         process.stderr.write('.');
       }
       results[`${cpu}x`] = { runs, heap, floor, workerStarts };

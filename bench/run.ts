@@ -365,13 +365,15 @@ function printOrderList(byOrders: Record<string, OrderListRun[]>, cpu: number): 
   }
 }
 
-/** Home products on a first start with the offline worker allowed, beside the starts that block it. */
+/** Home products on first starts with the offline worker allowed, each beside one that blocks it. */
 function printWorkerStarts(result: CpuResult, cpu: number): void {
   const starts = result.workerStarts;
   if (!starts.length) return;
-  const blocked = spread(result.runs.map((r) => r.start.homeProducts));
+  const blocked = spread(starts.map((s) => s.blockedHomeProducts));
   const allowed = spread(starts.map((s) => s.homeProducts));
-  console.log(`\nFirst start with the offline worker allowed, ${cpu}x CPU (${starts.length} cold starts)\n`);
+  console.log(
+    `\nFirst start with the offline worker allowed, ${cpu}x CPU (${starts.length} cold starts each way, in turn)\n`,
+  );
   console.log(
     `home products shown (ms): blocked ${fmt(blocked.min, 'ms')} / ${fmt(blocked.median, 'ms')} / ${fmt(blocked.max, 'ms')}, allowed ${fmt(allowed.min, 'ms')} / ${fmt(allowed.median, 'ms')} / ${fmt(allowed.max, 'ms')} (min/median/max); median difference ${fmt(allowed.median - blocked.median, 'ms')} ms; the worker took the page in ${starts.filter((s) => s.registered).length} of ${starts.length}`,
   );
