@@ -2,12 +2,15 @@ import Database from 'better-sqlite3';
 import { execFile } from 'node:child_process';
 import { copyFileSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { promisify } from 'node:util';
-import { expect, it } from 'vitest';
+import { expect, inject, it } from 'vitest';
 import { buildApp } from '../app.ts';
 import { roomyRateLimits } from '../settings.ts';
 import { Client, startServer, testStore } from '../test/helper.ts';
+import { createDatabase } from '../test/postgres.ts';
+import { pgDumpProgram } from './backup.ts';
+import { openStore } from './database.ts';
 import { addAddress, member, placeOrder, products } from '../test/shop.ts';
 
 const root = join(import.meta.dirname, '..', '..');
@@ -120,3 +123,44 @@ onFile('refuses to write the copy onto the database itself', async () => {
     await server.close();
   }
 });
+
+it.skipIf(testStore !== 'postgres')(
+  'copies a server database with pg_dump while the gateway serves; pg_restore brings back every order answered before',
+  async () => {
+    const server = await startServer();
+    const target = join(server.dataDir, 'backup.dump');
+    try {
+      const { plain } = await products(server);
+      const client = await member(server);
+      await addAddress(client);
+      const answered: number[] = [];
+      for (let i = 0; i < 5; i++)
+        answered.push(Number((await placeOrder(client, [{ id: plain[0].id, qty: 1 }])).order));
+      const [backup] = await Promise.all([
+        run(process.execPath, ['--import', 'tsx', join(root, 'server/scripts/backup.ts'), target], {
+          cwd: root,
+          env: { ...process.env, VELMORA_DB: server.dbAddress },
+        }),
+        placeOrder(client, [{ id: plain[0].id, qty: 1 }]),
+      ]);
+      expect(backup.stdout).toMatch(/Backed up .* orders\./);
+
+      const restoredAddress = await createDatabase(inject('postgresUrl'), 'restored');
+      await run(join(dirname(pgDumpProgram()), 'pg_restore'), [
+        '--no-owner',
+        `--dbname=${restoredAddress}`,
+        target,
+      ]);
+      const restored = await openStore(restoredAddress);
+      try {
+        const ids = new Set(await restored.prepare<[], number>('SELECT id FROM orders').pluck().all());
+        for (const id of answered) expect(ids.has(id)).toBe(true);
+      } finally {
+        await restored.close();
+      }
+    } finally {
+      await server.close();
+    }
+  },
+  30_000,
+);
