@@ -11,7 +11,7 @@ import { memberOf } from './accounts/session.ts';
 import { areas } from './areas.ts';
 import { startOrderClock } from './clock.ts';
 import { advisoryClockTurn, soleClock } from './cluster/clock-turn.ts';
-import { openRedis } from './cluster/redis.ts';
+import { openRedis, redisOutbox } from './cluster/redis.ts';
 import { changeFeed } from './cluster/change-feed.ts';
 import { openStore, storeIsEmpty } from './db/database.ts';
 import type { PostgresStore } from './db/postgres.ts';
@@ -123,7 +123,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   await registerSecurityHeaders(app, options.staticDir, settings);
   const redis = settings.redis ? openRedis(settings.redis, (text) => app.log.warn(text)) : null;
-  if (redis) app.addHook('onClose', async () => void (await redis.quit().catch(() => redis.disconnect())));
+  if (redis) {
+    app.addHook('onClose', async () => void (await redis.quit().catch(() => redis.disconnect())));
+    app.services.outbox?.share(redisOutbox(redis, settings.redisPrefix));
+  }
   app.services.codeLimits = await registerRateLimits(
     app,
     settings.rateLimits,
@@ -169,7 +172,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   startOrderClock(
     app,
     onServerDatabase(options.dbFile)
-      ? advisoryClockTurn(options.dbFile, (text) => app.log.warn(text))
+      ? advisoryClockTurn(options.dbFile, {
+          warn: (text) => app.log.warn(text),
+          info: (text) => app.log.info(text),
+        })
       : soleClock,
   );
   return app;

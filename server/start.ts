@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app.ts';
-import { superviseWorkers, workerCountOf, workersProblem } from './cluster/workers.ts';
+import { prepareDatabase, superviseWorkers, workerCountOf, workersProblem } from './cluster/workers.ts';
 import { buildIsStale, dataFolderOf, listenHost, onServerDatabase } from './launch.ts';
 import { standInKeyFile, standInKeys } from './wallet-stand-in/keys.ts';
 import { standInLedgerFile } from './wallet-stand-in/ledger.ts';
@@ -74,6 +74,11 @@ const announce = (listening: number) => {
 
 if (cluster.isPrimary && workers > 1) {
   buildWhenStale();
+  try {
+    await prepareDatabase(() => buildApp({ dbFile, settings: { ...settings, clockIntervalMs: 0 } }));
+  } catch (error) {
+    stop(`Cannot open the database: ${(error as Error).message}`);
+  }
   // The demo's wallets: one stand-in, here, for every process, its keys made before any worker starts.
   const standIn = settings.production
     ? null

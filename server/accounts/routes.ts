@@ -125,6 +125,6 @@ export default async function accountRoutes(app: FastifyInstance) {
 
   if (!settings.production && app.services.outbox) {
     const outbox = app.services.outbox;
-    app.get('/dev/sms-outbox', async () => outbox.messages);
+    app.get('/dev/sms-outbox', () => outbox.messages());
   }
 }

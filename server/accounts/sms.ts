@@ -13,18 +13,40 @@ export interface SmsSender {
 
 const OUTBOX_SIZE = 200;
 
-/** The demo's SMS channel: messages are kept in memory, newest last, and printed on the log. */
+/** Where the demo outbox keeps its messages when several processes serve one database. */
+export interface SharedOutbox {
+  push(message: SmsMessage, keep: number): Promise<void>;
+  list(): Promise<SmsMessage[]>;
+}
+
+/**
+ * The demo's SMS channel: messages are kept, newest last, and printed on the log; in memory, or
+ * where every process of the database reads them once `share` names a shared outbox.
+ */
 export class OutboxSender implements SmsSender {
-  readonly messages: SmsMessage[] = [];
+  private readonly kept: SmsMessage[] = [];
+  private shared: SharedOutbox | null = null;
 
   constructor(private readonly print: ((line: string) => void) | null) {}
 
-  send(message: SmsMessage): void {
-    this.messages.push(message);
-    if (this.messages.length > OUTBOX_SIZE) this.messages.shift();
+  share(outbox: SharedOutbox): void {
+    this.shared = outbox;
+  }
+
+  async send(message: SmsMessage): Promise<void> {
+    if (this.shared) await this.shared.push(message, OUTBOX_SIZE);
+    else {
+      this.kept.push(message);
+      if (this.kept.length > OUTBOX_SIZE) this.kept.shift();
+    }
     this.print?.(`短信 → ${message.mobile}: ${message.text}`);
     // On a line of its own, to be found at a glance among the request lines.
     this.print?.(`验证码 ${message.code}`);
+  }
+
+  /** The messages kept, newest last. */
+  messages(): Promise<SmsMessage[]> {
+    return this.shared ? this.shared.list() : Promise.resolve([...this.kept]);
   }
 }
 

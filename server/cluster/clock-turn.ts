@@ -22,9 +22,13 @@ export const CLOCK_LOCK = 7_164_262_028;
  */
 export function advisoryClockTurn(
   address: string,
-  warn: (text: string) => void = () => undefined,
+  log: { warn(text: string): void; info(text: string): void } = {
+    warn: () => undefined,
+    info: () => undefined,
+  },
   lock = CLOCK_LOCK,
 ): ClockTurn {
+  const warn = (text: string) => log.warn(text);
   let client: pg.Client | null = null;
   let connecting: Promise<pg.Client | null> | null = null;
   let leading = false;
@@ -81,6 +85,7 @@ export function advisoryClockTurn(
             lock,
           ]);
           leading = rows[0].got;
+          if (leading) log.info(`order clock: this process (${process.pid}) runs it`);
         }
         return leading && client === held;
       } catch (error) {

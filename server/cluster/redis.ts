@@ -1,4 +1,5 @@
 import { Redis } from 'ioredis';
+import type { SharedOutbox, SmsMessage } from '../accounts/sms.ts';
 
 /**
  * What the overall SMS level made of one more code: `sent` counted it, `soft` refused it as its
@@ -119,5 +120,18 @@ export function memoryCodeTally(limits: TallyLimits): CodeTally {
     numbers.add(mobile);
     addresses.add(address);
     return { kind: 'sent' };
+  };
+}
+
+/** The demo SMS outbox in Redis, so that a code sent by one process is listed by every other. */
+export function redisOutbox(redis: Redis, prefix: string): SharedOutbox {
+  const key = `${prefix}sms-outbox`;
+  return {
+    async push(message, keep) {
+      await redis.multi().rpush(key, JSON.stringify(message)).ltrim(key, -keep, -1).exec();
+    },
+    async list() {
+      return (await redis.lrange(key, 0, -1)).map((line) => JSON.parse(line) as SmsMessage);
+    },
   };
 }

@@ -66,6 +66,10 @@ describe('limits shared by the processes of one database', () => {
     expect((await code(one, '13900007003')).code).toBe('000000');
     expect(await code(two, '13900007004')).toEqual(REFUSED);
     expect(await code(one, '13900007005')).toEqual(REFUSED);
+    // The demo outbox of either lists what both sent.
+    const listed = (await new Client(one).outbox()).map((message) => message.mobile);
+    expect(listed).toEqual(['13900007001', '13900007001', '13900007002', '13900007003']);
+    expect(await new Client(two).outbox()).toHaveLength(4);
   });
 
   it('never lets two processes racing both take the last code', async () => {

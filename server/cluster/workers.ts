@@ -25,6 +25,15 @@ export function workersProblem(count: number, onServerDatabase: boolean, redis: 
   return null;
 }
 
+/**
+ * Migrates and, in the demo, seeds the database once before the workers start, so that they do not
+ * race to make it: the gateway is built on it and closed again.
+ */
+export async function prepareDatabase(build: () => Promise<{ close(): Promise<unknown> }>): Promise<void> {
+  const app = await build();
+  await app.close();
+}
+
 export interface Supervision {
   /** Called once every worker listens, with the port they share. */
   listening: (port: number) => void;

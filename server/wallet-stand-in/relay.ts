@@ -1,3 +1,4 @@
+import fastifyFormbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { walletStandIn } from './stand-in.ts';
 import type { StandInKeys } from './keys.ts';
@@ -12,6 +13,8 @@ export async function serveStandIn(
   now: () => number = Date.now,
 ): Promise<{ url: string; close(): Promise<void> }> {
   const app = Fastify({ logger: false });
+  // Alipay's OpenAPI posts its forms, as the gateway's own server parses them.
+  await app.register(fastifyFormbody);
   await app.register(walletStandIn(keys, now, ledgerFile), { prefix: '/stand-in' });
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
   return { url, close: () => app.close() };
