@@ -188,9 +188,18 @@ interface Cookies {
 const cookieOf = (target: Target, cookies: Cookies) =>
   target.shopper ? cookies.shopperCookie : target.member ? cookies.cookie : '';
 
-function fire(base: string, target: Target, cookies: Cookies, connections: number, seconds: number) {
+function fire(
+  base: string,
+  target: Target,
+  cookies: Cookies,
+  connections: number,
+  seconds: number,
+  threads: number,
+) {
   const cookie = cookieOf(target, cookies);
   return autocannon({
+    // Several gateway processes outrun one thread of load: the connections are spread over threads.
+    ...(threads > 1 && { workers: threads }),
     url: base + target.path,
     method: target.method,
     body: target.body,
@@ -210,8 +219,11 @@ export async function loadCalls(options: {
   calls?: string[];
   /** The gateway process's CPU seconds so far: with it, each call's CPU time per answer. */
   gatewayCpu?: () => number;
+  /** Threads of autocannon (1: the bench's own). */
+  threads?: number;
 }): Promise<CallLoad[]> {
   const { base, connections, seconds, calls } = options;
+  const threads = options.threads ?? 1;
   const prepared = await prepare(base, options.product, options.shopper);
   const targets = prepared.targets.filter((t) => !calls || calls.some((word) => t.call.includes(word)));
   const results: CallLoad[] = [];
@@ -219,9 +231,9 @@ export async function loadCalls(options: {
     // What the load repeats must be a success, or the figures would time a refusal.
     const answer = await send(base, cookieOf(target, prepared), target);
     if (!target.ok(answer)) throw new Error(`${target.call} does not succeed: ${answer.slice(0, 200)}`);
-    await fire(base, target, prepared, connections, 0.5);
+    await fire(base, target, prepared, connections, 0.5, threads);
     const cpuBefore = options.gatewayCpu?.();
-    const result = await fire(base, target, prepared, connections, seconds);
+    const result = await fire(base, target, prepared, connections, seconds, threads);
     const cpu = cpuBefore === undefined ? undefined : options.gatewayCpu!() - cpuBefore;
     results.push({
       call: target.call,

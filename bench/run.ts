@@ -6,7 +6,8 @@
  *
  *   npm run bench -- [--runs 5] [--cpu 4,1] [--opens 30] [--connections 40] [--seconds 3]
  *                    [--members 40] [--rounds 3] [--stock 50] [--only app|gateway|waiting] [--calls a,b]
- *                    [--catalogue 10,100] [--orders 200] [--out file]
+ *                    [--catalogue 10,100] [--orders 200] [--store sqlite,postgres] [--workers 1,2,4]
+ *                    [--out file]
  */
 import { execFileSync, spawn } from 'node:child_process';
 import { once } from 'node:events';
@@ -27,6 +28,8 @@ import {
   type Objects,
   type OrderListRun,
 } from './app.ts';
+import { startCluster, type Cluster } from '../server/test/postgres.ts';
+import { startRedis, type RedisServer } from '../server/test/redis.ts';
 import { demoShopper, shop, stockShoppingProducts, type ShoppingResult } from './gateway.ts';
 import { columnsOf, multiplyCatalogue, multiplyFleet } from './grow.ts';
 import { loadCalls, type CallLoad } from './load.ts';
@@ -53,8 +56,42 @@ const { values } = parseArgs({
     // Loads only the calls whose names contain one of these words (e.g. `--calls detail,cart`).
     calls: { type: 'string' },
     out: { type: 'string', default: 'bench/results.json' },
+    // The gateway's calls and the shopping run on each store; PostgreSQL with each number of processes.
+    store: { type: 'string', default: 'sqlite' },
+    workers: { type: 'string', default: '1' },
   },
 });
+
+/** A store and the number of gateway processes serving it. */
+interface Setup {
+  store: 'sqlite' | 'postgres';
+  workers: number;
+}
+
+function setupsOf(stores: string, workers: string): Setup[] {
+  const counts = workers.split(',').map(Number);
+  if (counts.some((n) => !Number.isInteger(n) || n < 1))
+    throw new Error(`--workers: whole numbers, not ${workers}`);
+  return stores.split(',').flatMap((store): Setup[] => {
+    if (store === 'sqlite') return [{ store, workers: 1 }];
+    if (store === 'postgres') return counts.map((n) => ({ store, workers: n }));
+    throw new Error(`--store: sqlite or postgres, not ${store}`);
+  });
+}
+
+const nameOf = (setup: Setup) =>
+  `${setup.store === 'sqlite' ? 'SQLite' : 'PostgreSQL'}, ${setup.workers} process${setup.workers > 1 ? 'es' : ''}`;
+
+/**
+ * One throwaway PostgreSQL cluster, committing to disk as a deployment does, and one Redis for
+ * the whole bench; each gateway gets a new database on it.
+ */
+let servers: Promise<{ cluster: Cluster; redis: RedisServer }> | null = null;
+const postgresServers = () =>
+  (servers ??= Promise.all([startCluster({ durable: true }), startRedis()]).then(([cluster, redis]) => ({
+    cluster,
+    redis,
+  })));
 
 const root = join(import.meta.dirname, '..');
 const dist = join(root, 'dist-bench');
@@ -121,10 +158,18 @@ const CLOCK_TICKS = 100;
 async function withGateway<T>(
   staticDir: string | undefined,
   work: (base: string, db: Db, gatewayCpu: () => number) => Promise<T>,
-  options: { readCache?: boolean; catalogueTimes?: number; shopperOrders?: number; fleetTimes?: number } = {},
+  options: {
+    readCache?: boolean;
+    catalogueTimes?: number;
+    shopperOrders?: number;
+    fleetTimes?: number;
+    setup?: Setup;
+  } = {},
 ): Promise<T> {
   const dir = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
-  const dbFile = join(dir, 'bench.db');
+  const setup = options.setup ?? { store: 'sqlite', workers: 1 };
+  const shared = setup.store === 'postgres' ? await postgresServers() : null;
+  const dbFile = shared ? await shared.cluster.createDatabase('bench') : join(dir, 'bench.db');
   const db = await openStore(dbFile);
   await seedDatabase(db, { now: Date.now() });
   if (options.catalogueTimes && options.catalogueTimes > 1)
@@ -144,7 +189,15 @@ async function withGateway<T>(
     ],
     {
       stdio: ['ignore', 'pipe', 'inherit'],
-      env: { ...process.env, BENCH_READ_CACHE: options.readCache === false ? 'off' : 'on' },
+      env: {
+        ...process.env,
+        BENCH_READ_CACHE: options.readCache === false ? 'off' : 'on',
+        BENCH_WORKERS: String(setup.workers),
+        ...(shared && {
+          VELMORA_REDIS: shared.redis.url,
+          VELMORA_REDIS_PREFIX: `bench-${Date.now()}-${Math.random().toString(36).slice(2)}:`,
+        }),
+      },
     },
   );
   const [chunk] = (await once(server.stdout!, 'data')) as [Buffer];
@@ -379,13 +432,61 @@ function printWorkerStarts(result: CpuResult, cpu: number): void {
   );
 }
 
+interface SetupRun {
+  setup: Setup;
+  loads: { cached: CallLoad[]; computed: CallLoad[] };
+  shopping: ShoppingResult;
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted.length ? sorted[Math.floor(sorted.length / 2)] : 0;
+};
+
+/** One line per store and number of processes, and the scaling of PostgreSQL from its fewest processes. */
+function printSetups(runs: SetupRun[]): void {
+  const router = (loads: CallLoad[]) =>
+    loads.filter((l) => !l.call.startsWith('/')).map((l) => l.requestsPerSecond);
+  console.log('\nStores and processes: the median call of the mall (req/s), the shopping run and its books');
+  console.log(
+    [
+      'setup'.padEnd(26),
+      'calls on'.padStart(9),
+      'calls off'.padStart(10),
+      'shopping req/s'.padStart(15),
+      'orders'.padStart(7),
+      'books',
+    ].join(' '),
+  );
+  for (const { setup, loads, shopping } of runs)
+    console.log(
+      [
+        nameOf(setup).padEnd(26),
+        median(router(loads.cached)).toFixed(0).padStart(9),
+        median(router(loads.computed)).toFixed(0).padStart(10),
+        (shopping.requests / shopping.seconds).toFixed(0).padStart(15),
+        String(shopping.tally.created).padStart(7),
+        shopping.wrong.length ? `WRONG (${shopping.wrong.length})` : 'all correct',
+      ].join(' '),
+    );
+  const postgres = runs.filter((r) => r.setup.store === 'postgres');
+  if (postgres.length > 1) {
+    const [first, last] = [postgres[0], postgres.at(-1)!];
+    const ratio = (of: (r: SetupRun) => number) => (of(last) / of(first)).toFixed(2);
+    console.log(
+      `PostgreSQL from ${first.setup.workers} to ${last.setup.workers} processes: calls ×${ratio((r) => median(router(r.loads.cached)))} (kept), ×${ratio((r) => median(router(r.loads.computed)))} (computed), shopping ×${ratio((r) => r.shopping.requests / r.shopping.seconds)}`,
+    );
+  }
+}
+
 function printGateway(
   loads: { cached: CallLoad[]; computed: CallLoad[] },
   shopping: ShoppingResult,
   connections: number,
+  setup: Setup = { store: 'sqlite', workers: 1 },
 ): void {
   console.log(
-    `\nGateway, one process; load generator autocannon, ${connections} connections; ${availableParallelism()} cores (${cpus()[0]?.model ?? '?'})`,
+    `\nGateway, ${nameOf(setup)}; load generator autocannon, ${connections} connections; ${availableParallelism()} cores (${cpus()[0]?.model ?? '?'})`,
   );
   console.log('Each call with the read cache on (answers kept until a write) and off (computed every time).');
   console.log(
@@ -535,7 +636,7 @@ async function main(): Promise<void> {
   if (only !== 'app' && only !== 'waiting') {
     const connections = Number(values.connections);
     const chosen = values.calls?.split(',').filter(Boolean);
-    const load = async (base: string, db: Db, calls = chosen, gatewayCpu?: () => number) => {
+    const load = async (base: string, db: Db, calls = chosen, gatewayCpu?: () => number, threads = 1) => {
       const products = await stockShoppingProducts(db, Number(values.stock));
       const run = loadCalls({
         base,
@@ -545,22 +646,36 @@ async function main(): Promise<void> {
         seconds: Number(values.seconds),
         calls,
         gatewayCpu,
+        threads,
       });
       return { products, run };
     };
-    const { cached, shopping } = await withGateway(undefined, async (base, db) => {
-      const { products, run } = await load(base, db);
-      const cached = await run;
-      const shopping = await shop(db, base, products, {
-        members: Number(values.members),
-        rounds: Number(values.rounds),
-      });
-      return { cached, shopping };
-    });
-    const computed = await withGateway(undefined, async (base, db) => (await load(base, db)).run, {
-      readCache: false,
-    });
-    printGateway({ cached, computed }, shopping, connections);
+    const runs: SetupRun[] = [];
+    for (const setup of setupsOf(values.store, values.workers)) {
+      const threads = Math.min(setup.workers, 4);
+      const { cached, shopping } = await withGateway(
+        undefined,
+        async (base, db) => {
+          const { products, run } = await load(base, db, chosen, undefined, threads);
+          const cached = await run;
+          const shopping = await shop(db, base, products, {
+            members: Number(values.members),
+            rounds: Number(values.rounds),
+          });
+          return { cached, shopping };
+        },
+        { setup },
+      );
+      const computed = await withGateway(
+        undefined,
+        async (base, db) => (await load(base, db, chosen, undefined, threads)).run,
+        { readCache: false, setup },
+      );
+      printGateway({ cached, computed }, shopping, connections, setup);
+      runs.push({ setup, loads: { cached, computed }, shopping });
+      if (shopping.wrong.length) process.exitCode = 1;
+    }
+    if (runs.length > 1) printSetups(runs);
     const fleet: FleetLoad[] = [];
     // The words of `--calls` that name positions calls, or all of them.
     const positions = chosen ? chosen.filter((word) => /position|kaisuo|tuoche/.test(word)) : ['position'];
@@ -584,8 +699,7 @@ async function main(): Promise<void> {
       );
     }
     if (fleet.length) printFleet(fleet);
-    report.gateway = { connections, loads: { cached, computed }, shopping, fleet };
-    if (shopping.wrong.length) process.exitCode = 1;
+    report.gateway = runs.length === 1 ? { connections, ...runs[0], fleet } : { connections, runs, fleet };
   }
   if (only !== 'app') {
     const connections = Number(values.connections);
@@ -608,4 +722,13 @@ async function main(): Promise<void> {
   console.log(`\nwritten to ${values.out}`);
 }
 
-await main();
+try {
+  await main();
+} finally {
+  // The throwaway PostgreSQL and Redis go whatever happened.
+  const started = servers as ReturnType<typeof postgresServers> | null;
+  if (started) {
+    const { cluster, redis } = await started;
+    await Promise.all([cluster.stop(), redis.stop()]);
+  }
+}
