@@ -1,8 +1,8 @@
-import Database from 'better-sqlite3';
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, inject } from 'vitest';
+import { openStore, type Db } from '../server/db/database.ts';
 import {
   chromium,
   type Browser,
@@ -121,22 +121,32 @@ export function dbFile(): string {
  * What the gateway heard from the wallet about a member's newest order of a kind: its id and the
  * verdicts of the wallet's notifications on its money record.
  */
-export function walletWordOn(mobile: string, kind: 'goods' | 'service'): { order: number; heard: string[] } {
-  const db = new Database(dbFile(), { readonly: true, fileMustExist: true });
-  try {
-    const { id } = db
+export async function walletWordOn(
+  mobile: string,
+  kind: 'goods' | 'service',
+): Promise<{ order: number; heard: string[] }> {
+  return readDatabase(async (db) => {
+    const { id } = (await db
       .prepare(
         `SELECT o.id FROM orders o JOIN members m ON m.id = o.member_id
           WHERE m.mobile = ? AND o.type ${kind === 'goods' ? '= 0' : '<> 0'} ORDER BY o.id DESC LIMIT 1`,
       )
-      .get(mobile) as { id: number };
-    const heard = db
+      .get(mobile)) as { id: number };
+    const heard = (await db
       .prepare("SELECT verdict FROM money_records WHERE order_id = ? AND event = 'notification' ORDER BY id")
       .pluck()
-      .all(id) as string[];
+      .all(id)) as string[];
     return { order: id, heard };
+  });
+}
+
+/** Reads the demo gateway's database, a file or a PostgreSQL database, and closes it again. */
+export async function readDatabase<T>(read: (db: Db) => Promise<T>): Promise<T> {
+  const db = await openStore(dbFile());
+  try {
+    return await read(db);
   } finally {
-    db.close();
+    await db.close();
   }
 }
 

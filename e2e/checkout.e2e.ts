@@ -1,11 +1,10 @@
-import Database from 'better-sqlite3';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { formatMoney } from '../src/core/money';
 import {
   animationsDone,
   browserForFile,
-  dbFile,
+  readDatabase,
   walletWordOn,
   openApp,
   phone,
@@ -30,18 +29,15 @@ interface OrderRow {
 }
 
 /** The member's goods orders as the demo database holds them, newest first. */
-function ordersOf(mobile: string): OrderRow[] {
-  const db = new Database(dbFile(), { readonly: true, fileMustExist: true });
-  try {
-    return db
+function ordersOf(mobile: string): Promise<OrderRow[]> {
+  return readDatabase((db) =>
+    db
       .prepare<[string], OrderRow>(
         `SELECT o.* FROM orders o JOIN members m ON m.id = o.member_id
          WHERE m.mobile = ? AND o.type = 0 ORDER BY o.id DESC`,
       )
-      .all(mobile);
-  } finally {
-    db.close();
-  }
+      .all(mobile),
+  );
 }
 
 const yuan = (cents: number) => formatMoney(cents / 100);
@@ -141,10 +137,13 @@ describe('checking out as a new member in Chromium', () => {
     const listTotal = await first.locator('.order-amounts__total span').last().textContent();
     await look(page, 'checkout-8-orders');
 
-    const [order] = ordersOf(NEW_MEMBER);
+    const [order] = await ordersOf(NEW_MEMBER);
     expect(order).toMatchObject({ pay_status: 1, delivery_status: 0 });
     // Paid on the wallet's word: the stand-in's signed notification, verified by the gateway.
-    expect(walletWordOn(NEW_MEMBER, 'goods')).toEqual({ order: order.id, heard: ['verified, applied'] });
+    expect(await walletWordOn(NEW_MEMBER, 'goods')).toEqual({
+      order: order.id,
+      heard: ['verified, applied'],
+    });
     expect(totals).toEqual([
       `¥${yuan(order.real_amount_cents)}`,
       '- ¥0.00',
@@ -181,7 +180,7 @@ describe('the seeded shopper’s orders in Chromium', () => {
 
   it('confirms receipt of an order waiting for it, which moves to finished with a review button', async () => {
     await openOrders();
-    const shipped = ordersOf(SHOPPER).filter(
+    const shipped = (await ordersOf(SHOPPER)).filter(
       (o) => o.delivery_status === 1 && o.status !== 4 && o.status !== 6,
     );
     expect(shipped.length).toBeGreaterThan(0);
@@ -198,7 +197,7 @@ describe('the seeded shopper’s orders in Chromium', () => {
     await page.locator('.van-toast', { hasText: '确认成功！' }).waitFor();
     await expect.poll(() => blocks('等待收货').count()).toBe(waiting - 1);
     await expect.poll(() => orders().getByRole('button', { name: '立即评价' }).count()).toBe(toReview + 1);
-    const after = ordersOf(SHOPPER).find((o) => o.id === shipped[0].id)!;
+    const after = (await ordersOf(SHOPPER)).find((o) => o.id === shipped[0].id)!;
     expect(after.status).toBe(4);
     await orders().getByRole('button', { name: '立即评价' }).last().scrollIntoViewIfNeeded();
     await toastsGone(page);
@@ -206,7 +205,7 @@ describe('the seeded shopper’s orders in Chromium', () => {
   });
 
   it('keeps an order unpaid and payable after a failed payment', async () => {
-    const unpaid = ordersOf(SHOPPER).filter((o) => o.pay_status === 0 && o.status !== 6);
+    const unpaid = (await ordersOf(SHOPPER)).filter((o) => o.pay_status === 0 && o.status !== 6);
     expect(unpaid.length).toBeGreaterThan(0);
     const payable = await blocks('等待付款').count();
     await blocks('等待付款').first().getByRole('button', { name: '立即付款' }).click();
@@ -225,7 +224,7 @@ describe('the seeded shopper’s orders in Chromium', () => {
     await pay.waitFor({ state: 'detached' });
     expect(await blocks('等待付款').count()).toBe(payable);
     expect(await blocks('等待付款').first().getByRole('button', { name: '立即付款' }).isVisible()).toBe(true);
-    expect(ordersOf(SHOPPER).filter((o) => o.pay_status === 0 && o.status !== 6)).toEqual(unpaid);
+    expect((await ordersOf(SHOPPER)).filter((o) => o.pay_status === 0 && o.status !== 6)).toEqual(unpaid);
     await look(page, 'payfail-2-list');
   });
 

@@ -1,4 +1,6 @@
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { createInterface } from 'node:readline';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,7 +12,7 @@ const distTest = join(root, 'dist-test');
 declare module 'vitest' {
   export interface ProvidedContext {
     baseUrl: string;
-    /** The demo gateway's database file, for tests that check what it holds. */
+    /** The demo gateway's database (a file, or a `postgres://` address), for tests that check what it holds. */
     dbFile: string;
   }
 }
@@ -27,8 +29,10 @@ export default async function setup(project: TestProject) {
     },
   );
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'));
-  const dbFile = join(dataDir, 'gateway.db');
-  const stop = await startGateway(dbFile);
+  const { dbFile, stop } =
+    process.env.VELMORA_E2E_STORE === 'postgres'
+      ? await startSharedGateway(dataDir)
+      : { dbFile: join(dataDir, 'gateway.db'), stop: await startGateway(join(dataDir, 'gateway.db')) };
   project.provide('baseUrl', stop.url);
   project.provide('dbFile', dbFile);
   return async () => {
@@ -45,6 +49,45 @@ async function startGateway(dbFile: string): Promise<{ url: string; close: () =>
   const app = await buildApp({ dbFile, staticDir: distTest, settings, logger: false });
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
   return { url: address, close: () => app.close() };
+}
+
+/**
+ * `VELMORA_E2E_STORE=postgres`: the gateway as a deployment runs it, two processes on one port, on a
+ * throwaway PostgreSQL cluster and Redis.
+ */
+async function startSharedGateway(dataDir: string) {
+  const { startCluster } = await import('../server/test/postgres.ts');
+  const { startRedis } = await import('../server/test/redis.ts');
+  const [cluster, redis] = await Promise.all([startCluster(), startRedis()]);
+  const dbFile = await cluster.createDatabase('e2e');
+  const child = spawn(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      join(root, 'server/test/gateway-process.ts'),
+      JSON.stringify({
+        dbFile,
+        dataDir,
+        staticDir: distTest,
+        workers: 2,
+        settings: { ...e2eSettings, redis: redis.url },
+      }),
+    ],
+    { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  const url = await new Promise<string>((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`the gateway processes ended (${code})`)));
+    createInterface({ input: child.stdout! }).on('line', (line) => line.startsWith('http') && resolve(line));
+  });
+  const close = async () => {
+    if (child.exitCode === null && child.signalCode === null) {
+      child.kill('SIGTERM');
+      await once(child, 'exit');
+    }
+    await Promise.all([cluster.stop(), redis.stop()]);
+  };
+  return { dbFile, stop: { url, close } };
 }
 
 /**

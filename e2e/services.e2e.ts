@@ -124,7 +124,7 @@ describe('booking a service in Chromium', () => {
     await services.waitFor({ state: 'visible' });
     await expect.poll(() => services.textContent()).toContain('开锁服务');
     await look('services-9-my-service');
-    expect(walletWordOn(MEMBER, 'service').heard).toEqual(['verified, applied']);
+    expect((await walletWordOn(MEMBER, 'service')).heard).toEqual(['verified, applied']);
 
     // The payment, the booking and the unlock screen are spent: back from the list leads home.
     for (const id of ['../Mine/pay', '../Mine/getkaisuoorderinfo', 'Home/service-kaisuo'])
