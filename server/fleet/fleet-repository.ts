@@ -1,8 +1,8 @@
 import KDBush from 'kdbush';
-import { around } from 'geokdbush';
 import type { Db } from '../db/database.ts';
 import { ENDED } from '../orders/status.ts';
 import { distanceMeters, wander, type Point } from './geometry.ts';
+import { nearest } from './nearest.ts';
 
 /** 2 locksmith, 3 tow truck: the service kinds of the orders they take. */
 export type TechnicianKind = 2 | 3;
@@ -146,9 +146,9 @@ export function fleetRepository(db: Db) {
   ): Promise<Nearby[]> {
     const kindPicture = (await currentPicture(now)).get(kind);
     if (!kindPicture || limit <= 0) return [];
-    // The index measures on the sphere; a little slack, then our own distances decide.
+    // The index measures on a flat map; a little slack, then our own distances decide.
     const { index, items } = kindPicture;
-    const found = items.length ? around(index, from.lng, from.lat, limit, (radius * 1.01) / 1000) : [];
+    const found = items.length ? nearest(index, from, limit, radius * 1.01) : [];
     return found
       .map((i) => {
         const { technician, position, at } = items[i];
