@@ -2,7 +2,7 @@ import type { Area } from '../gateway/area.ts';
 import { paymentMethods } from './methods.ts';
 import { paymentRepository, type PaymentRepository } from './payment-repository.ts';
 import paymentRoutes from './routes.ts';
-import { retryDueRefunds } from './settle.ts';
+import { askAboutUnansweredStatements, retryDueRefunds } from './settle.ts';
 import type { Wallets } from './wallets/registry.ts';
 
 declare module '../services.ts' {
@@ -17,6 +17,12 @@ export const paymentArea: Area = {
   methods: paymentMethods,
   routes: paymentRoutes,
   services: ({ db, cached }) => ({ payments: paymentRepository(db, cached) }),
-  // Refunds the wallet refused or left unanswered are asked for again, with the same number.
-  clock: async (services, now) => retryDueRefunds(services, now),
+  // Refunds the wallet refused or left unanswered are asked for again, with the same number; then
+  // payments never heard of are looked for at the wallet.
+  clock: async (services, now) => {
+    let failure: unknown = null;
+    await retryDueRefunds(services, now).catch((error: unknown) => (failure = error));
+    await askAboutUnansweredStatements(services, now);
+    if (failure !== null) throw failure;
+  },
 };

@@ -3,6 +3,7 @@ import type { Db } from '../db/database.ts';
 import { forUpdate } from '../db/store.ts';
 import type { ReadCache } from '../db/read-cache.ts';
 import type { Order } from '../orders/orders-repository.ts';
+import { ENDED } from '../orders/status.ts';
 import type { Channel } from './wallets/settings.ts';
 
 export { isChannel, type Channel } from './wallets/settings.ts';
@@ -17,6 +18,9 @@ export interface Statement {
   used_at: number | null;
   prepay_id: string | null;
   prepaid_at: number | null;
+  /** When the order clock last asked the wallet about it, and how many times it has. */
+  asked_at: number | null;
+  asks: number;
 }
 
 export interface Payment {
@@ -72,6 +76,10 @@ export const CHANNELS = { alipay: { id: 1, title: '支付宝' }, wxpay: { id: 2,
 /** A WeChat Pay prepay is valid two hours; a statement asks for a new one well before. */
 export const PREPAY_LIFETIME_MS = 90 * 60_000;
 
+/** After the clock's n-th ask of an open statement: 2, 10 and 30 minutes, then every hour. */
+const askAgainAfterMs = (asks: number) => [120_000, 600_000, 1_800_000][asks - 1] ?? 3_600_000;
+const askDelays = `CASE s.asks WHEN 1 THEN ${askAgainAfterMs(1)} WHEN 2 THEN ${askAgainAfterMs(2)} WHEN 3 THEN ${askAgainAfterMs(3)} ELSE ${askAgainAfterMs(4)} END`;
+
 export function paymentRepository(db: Db, cached: ReadCache) {
   const byRef = db.prepare<[string], Statement>('SELECT * FROM pay_statements WHERE trade_ref = ?');
   const open = db.prepare<[number, number, string], Statement>(
@@ -88,6 +96,20 @@ export function paymentRepository(db: Db, cached: ReadCache) {
   );
   const closeOpen = db.prepare(
     'UPDATE pay_statements SET used_at = ? WHERE order_id = ? AND used_at IS NULL',
+  );
+  // Oldest first, read along the index of open statements; the order must still be payable.
+  const unanswered = db.prepare<
+    { issuedBy: number; issuedAfter: number; now: number; limit: number },
+    Statement
+  >(
+    `SELECT s.* FROM pay_statements s JOIN orders o ON o.id = s.order_id
+      WHERE s.used_at IS NULL AND s.created_at <= @issuedBy AND s.created_at > @issuedAfter
+        AND (s.asked_at IS NULL OR s.asked_at + ${askDelays} <= @now)
+        AND o.pay_status = 0 AND o.delivery_status <> 1 AND o.status NOT IN ${ENDED}
+      ORDER BY s.created_at, s.trade_ref LIMIT @limit`,
+  );
+  const asked = db.prepare(
+    'UPDATE pay_statements SET asked_at = @now, asks = asks + 1 WHERE trade_ref = @ref AND used_at IS NULL AND asks = @asks',
   );
   const orderById = db.prepare<[number], Order>('SELECT * FROM orders WHERE id = ?');
   const lockOrder = db.prepare<[number], Order>(`SELECT * FROM orders WHERE id = ?${forUpdate(db)}`);
@@ -176,6 +198,15 @@ export function paymentRepository(db: Db, cached: ReadCache) {
       );
       return true;
     },
+    /**
+     * Open statements of payable orders issued within (`issuedAfter`, `issuedBy`] whose back-off
+     * since the clock last asked about them has run out, oldest first.
+     */
+    unansweredStatements: (issuedBy: number, issuedAfter: number, now: number, limit: number) =>
+      unanswered.all({ issuedBy, issuedAfter, now, limit }),
+    /** Takes a statement for one ask of the clock; false when it was used or asked meanwhile. */
+    markAsked: async (statement: Statement, now: number) =>
+      (await asked.run({ ref: statement.trade_ref, asks: statement.asks, now })).changes === 1,
     /** An order being cancelled: its open statements can no longer be paid. */
     closeStatements: async (orderId: number, now: number) => void (await closeOpen.run(now, orderId)),
 

@@ -401,6 +401,117 @@ describe('refunds through the wallet', () => {
   });
 });
 
+describe('payments never heard of, looked for by the clock', () => {
+  // A gateway of its own: the statements other tests leave open would take the clock's turns.
+  const quiet = useServer();
+  const asks = async (ref: string) =>
+    (await quiet.app.services.db
+      .prepare<[string], { asks: number }>('SELECT asks FROM pay_statements WHERE trade_ref = ?')
+      .get(ref))!.asks;
+  const queries = async (order: number) =>
+    (await record(quiet, order)).filter((line) => line.startsWith('query'));
+
+  it.each(['alipay', 'wxpay'])(
+    '%s: a payment whose notification was lost and which the app never reported pays its order on the clock',
+    async (payid) => {
+      await control(quiet, { notification: 'lost' });
+      try {
+        const client = await member(quiet);
+        const order = await orderOf(client, quiet);
+        await payAtWallet(client, payid, (await statement(client, order, payid)).text);
+        // Too fresh: the app may still be reporting it.
+        quiet.clock.advance(119_999);
+        await quiet.tick();
+        expect(await queries(order)).toEqual([]);
+        quiet.clock.advance(1);
+        await quiet.tick();
+        expect(await orderRow(quiet, order)).toMatchObject({ status: 2, pay_status: 1 });
+        const ref = (await refRow(quiet, order, payid)).trade_ref;
+        const { trade_no } = await walletTrade(quiet, order, payid);
+        expect(await quiet.app.services.payments.payment(order)).toMatchObject({
+          trade_ref: ref,
+          trade_no,
+          confirmed_by: 'query',
+        });
+        const lines = await quiet.app.services.payments.recordOf(order);
+        expect(lines.slice(1).map((r) => [`${r.event}: ${r.verdict}`, JSON.parse(r.detail)])).toEqual([
+          ['query: verified, applied', { trade_no }],
+          ['payment confirmed: query', { trade_no }],
+        ]);
+        // Paid, it is never asked about again.
+        quiet.clock.advance(3_600_000);
+        await quiet.tick();
+        expect(await record(quiet, order)).toHaveLength(3);
+      } finally {
+        await reset();
+      }
+    },
+  );
+
+  it('asks again about a statement the wallet says is unpaid only after its back-off, and pays it once paid', async () => {
+    await control(quiet, { notification: 'lost' });
+    try {
+      const client = await member(quiet);
+      const order = await orderOf(client, quiet);
+      const issued = await statement(client, order, 'alipay');
+      const ref = (await refRow(quiet, order, 'alipay')).trade_ref;
+      quiet.clock.advance(120_000);
+      // Each back-off (2, 10, 30 minutes, then hourly) asked a millisecond early, then when due.
+      for (const [backOff, expected] of [
+        [0, 1],
+        [120_000, 2],
+        [600_000, 3],
+        [1_800_000, 4],
+        [3_600_000, 5],
+      ]) {
+        quiet.clock.advance(backOff - 1);
+        await quiet.tick();
+        expect(await asks(ref)).toBe(backOff ? expected - 1 : 0);
+        quiet.clock.advance(1);
+        await quiet.tick();
+        expect(await asks(ref)).toBe(expected);
+      }
+      expect(await queries(order)).toEqual(Array(5).fill('query: unknown'));
+      expect((await orderRow(quiet, order)).pay_status).toBe(0);
+
+      await payAtWallet(client, 'alipay', issued.text);
+      quiet.clock.advance(3_600_000);
+      await quiet.tick();
+      expect((await orderRow(quiet, order)).pay_status).toBe(1);
+      expect((await queries(order)).at(-1)).toBe('query: verified, applied');
+    } finally {
+      await reset();
+    }
+  });
+
+  it('asks about at most 20 a tick, oldest first, and none older than a day or of an order no longer payable', async () => {
+    const client = await member(quiet);
+    const order = await orderOf(client, quiet);
+    const cancelled = await orderOf(client, quiet);
+    await statement(client, cancelled, 'wxpay');
+    await client.post('/center/order/delorderMobile', { id: String(cancelled) });
+    const now = quiet.clock.now();
+    const refs = Array.from({ length: 24 }, (_, i) => `VM${String(i).padStart(24, '0')}`);
+    // Issued 25 hours ago, a day ago, then 21 from 23 hours to 3 hours ago, and the last a minute ago.
+    const issuedAt = refs.map((_, i) => (i === 23 ? now - 60_000 : now - (25 - i) * 3_600_000));
+    const insert = quiet.app.services.db.prepare(
+      "INSERT INTO pay_statements (trade_ref, order_id, member_id, channel, amount_cents, created_at) VALUES (?, ?, (SELECT member_id FROM orders WHERE id = ?), 'wxpay', 100, ?)",
+    );
+    for (const [i, ref] of refs.entries()) await insert.run(ref, order, order, issuedAt[i]);
+    const asked = async () => Promise.all(refs.map(asks));
+    await quiet.tick();
+    expect(await asked()).toEqual([0, 0, ...Array(20).fill(1), 0, 0]);
+    // Two minutes on, the oldest twenty are due again and come first; then they wait ten minutes.
+    quiet.clock.advance(120_000);
+    await quiet.tick();
+    expect(await asked()).toEqual([0, 0, ...Array(20).fill(2), 0, 0]);
+    quiet.clock.advance(120_000);
+    await quiet.tick();
+    expect(await asked()).toEqual([0, 0, ...Array(20).fill(2), 1, 1]);
+    expect(await queries(cancelled)).toEqual([]);
+  });
+});
+
 describe('a wallet that answers too late', () => {
   let close: () => Promise<void> = async () => {};
   afterAll(() => close());

@@ -206,6 +206,35 @@ export async function requestRefund(services: Needs, refundNo: string): Promise<
   return payments.refund(refundNo);
 }
 
+/** How long after it is issued a statement may still be paid without our hearing of it, and asked about. */
+const ASK_FROM_MS = 120_000;
+const ASK_UNTIL_MS = 24 * 3_600_000;
+/** Statements asked about per tick, and at once: a tick stays short however many are open. */
+const ASKS_PER_TICK = 20;
+const ASKS_AT_ONCE = 4;
+
+/**
+ * The clock's step for payments we never heard of (notification lost, app gone before it
+ * reported): open statements of payable orders are asked about as `updatepay` asks, oldest first,
+ * each again only after its back-off.
+ */
+export async function askAboutUnansweredStatements(services: Needs, now: number): Promise<void> {
+  const due = await services.payments.unansweredStatements(
+    now - ASK_FROM_MS,
+    now - ASK_UNTIL_MS,
+    now,
+    ASKS_PER_TICK,
+  );
+  const ask = async (statement: Statement) => {
+    if (await services.payments.markAsked(statement, now)) await confirmByQuery(services, statement);
+  };
+  let failure: unknown = null;
+  for (let i = 0; i < due.length; i += ASKS_AT_ONCE)
+    for (const result of await Promise.allSettled(due.slice(i, i + ASKS_AT_ONCE).map(ask)))
+      if (result.status === 'rejected') failure ??= result.reason;
+  if (failure !== null) throw failure;
+}
+
 /** The clock's step: every refund due is asked for again, a few at a time. */
 export async function retryDueRefunds(services: Needs, now: number): Promise<void> {
   for (const refund of await services.payments.dueRefunds(now, 20))
