@@ -241,7 +241,7 @@ async function startWithWorker(
 }
 
 /** One cold start and the taps after it. */
-async function runOnce(browser: Browser, base: string, cpu: number): Promise<AppRun> {
+async function runOnce(browser: Browser, base: string, cpu: number, withTaps = true): Promise<AppRun> {
   const { context, page, cdp, url } = await openPhone(browser, base, cpu);
   try {
     const started = Promise.all([markAnnounced(page, 'homeProducts'), markAnnounced(page, 'splashLifted')]);
@@ -273,9 +273,10 @@ async function runOnce(browser: Browser, base: string, cpu: number): Promise<App
       requests: 1 + resources.filter((r) => r.at < marks.homeProducts).length,
       heapMiB: await heapMiB(cdp),
     };
+    const times: Record<string, TapRun> = {};
+    if (!withTaps) return { start, taps: times };
     // Let the splash fade finish so that no tap lands on it.
     await page.waitForSelector('#splash', { state: 'detached' });
-    const times: Record<string, TapRun> = {};
     for (const tap of taps) times[tap.name] = await tapAndTime(page, tap);
     return { start, taps: times };
   } finally {
@@ -432,6 +433,30 @@ export async function benchTaps(options: { base: string; cpu: number; runs: numb
       process.stderr.write('.');
     }
     return runs;
+  } finally {
+    process.stderr.write('\n');
+    await browser.close();
+  }
+}
+
+/** Cold starts alone, without taps: the quick way to compare two builds' start-up. */
+export async function benchStarts(options: {
+  base: string;
+  cpus: number[];
+  runs: number;
+}): Promise<StartRun[][]> {
+  const browser = await launch();
+  try {
+    const byCpu: StartRun[][] = [];
+    for (const cpu of options.cpus) {
+      const runs: StartRun[] = [];
+      for (let i = 0; i < options.runs; i++) {
+        runs.push((await runOnce(browser, options.base, cpu, false)).start);
+        process.stderr.write('.');
+      }
+      byCpu.push(runs);
+    }
+    return byCpu;
   } finally {
     process.stderr.write('\n');
     await browser.close();

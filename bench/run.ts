@@ -5,9 +5,9 @@
  * JSON.
  *
  *   npm run bench -- [--runs 5] [--cpu 4,1] [--opens 30] [--connections 40] [--seconds 3]
- *                    [--members 40] [--rounds 3] [--stock 50] [--only app|gateway|waiting] [--calls a,b]
- *                    [--catalogue 10,100] [--orders 200] [--store sqlite,postgres] [--workers 1,2,4]
- *                    [--out file]
+ *                    [--members 40] [--rounds 3] [--stock 50] [--only app|start|gateway|waiting]
+ *                    [--calls a,b] [--catalogue 10,100] [--orders 200] [--store sqlite,postgres]
+ *                    [--workers 1,2,4] [--dist folder] [--out file]
  */
 import { execFileSync, spawn } from 'node:child_process';
 import { once } from 'node:events';
@@ -20,6 +20,7 @@ import { seedDatabase } from '../server/seed/index.ts';
 import {
   benchApp,
   benchOrderList,
+  benchStarts,
   benchTaps,
   REPLY_DELAY_MS,
   type AppRun,
@@ -56,6 +57,8 @@ const { values } = parseArgs({
     // Loads only the calls whose names contain one of these words (e.g. `--calls detail,cart`).
     calls: { type: 'string' },
     out: { type: 'string', default: 'bench/results.json' },
+    // A build to serve instead of building the working tree (e.g. one of an older commit).
+    dist: { type: 'string' },
     // The gateway's calls and the shopping run on each store; PostgreSQL with each number of processes.
     store: { type: 'string', default: 'sqlite' },
     workers: { type: 'string', default: '1' },
@@ -589,6 +592,32 @@ async function main(): Promise<void> {
     cores: availableParallelism(),
     cpu: cpus()[0]?.model ?? '',
   };
+  if (only === 'start') {
+    const served = values.dist ?? (build(), dist);
+    const cpuRates = values.cpu.split(',').map(Number);
+    const starts = await withGateway(served, (base) =>
+      benchStarts({ base, cpus: cpuRates, runs: Number(values.runs) }),
+    );
+    console.log(
+      `\nStart-up in Chromium, ${values.runs} cold starts per CPU slowdown: min / median / max (ms)\n`,
+    );
+    const figures: [string, (s: (typeof starts)[number][number]) => number][] = [
+      ['first contentful paint', (s) => s.firstContentfulPaint],
+      ['title and tab bar shown', (s) => s.titleAndTabbar],
+      ['home products shown', (s) => s.homeProducts],
+      ['splash lifted', (s) => s.splashLifted],
+    ];
+    for (const [name, pick] of figures) {
+      const cells = starts.map((runs, i) => {
+        const { min, median, max } = spread(runs.map(pick));
+        return `${cpuRates[i]}x ${Math.round(min)} / ${Math.round(median)} / ${Math.round(max)}`;
+      });
+      console.log(`${name.padEnd(26)} ${cells.map((c) => c.padEnd(24)).join('')}`);
+    }
+    report.start = starts;
+    writeFileSync(resolve(values.out), `${JSON.stringify(report, null, 2)}\n`);
+    return;
+  }
   if (only !== 'gateway' && only !== 'waiting') {
     build();
     const cpuRates = values.cpu.split(',').map(Number);
