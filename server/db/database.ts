@@ -93,22 +93,31 @@ function sqliteStore(raw: Database.Database): Db {
   let seenChanges = -1;
   let seenVersion = -1;
 
+  /**
+   * Runs `step` once no other flow's transaction is open. With none held, at once: most reads
+   * meet no transaction, and an await per statement is a good part of a cheap one's cost.
+   */
+  function inTurn<T>(step: () => T): Promise<T> {
+    if (held === 0) {
+      try {
+        return Promise.resolve(step());
+      } catch (error) {
+        return Promise.reject(error as Error);
+      }
+    }
+    return turn().then(step);
+  }
+
   function statement(sql: string): Statement<any, any> {
     const prepared = raw.prepare(sql);
     const self: Statement<any, any> = {
-      async get(...params: unknown[]) {
-        await turn();
-        return prepared.get(...params);
-      },
-      async all(...params: unknown[]) {
-        await turn();
-        return prepared.all(...params);
-      },
-      async run(...params: unknown[]): Promise<RunResult> {
-        await turn();
-        const { changes, lastInsertRowid } = prepared.run(...params);
-        return { changes, lastInsertRowid: Number(lastInsertRowid) };
-      },
+      get: (...params: unknown[]) => inTurn(() => prepared.get(...params)),
+      all: (...params: unknown[]) => inTurn(() => prepared.all(...params)),
+      run: (...params: unknown[]): Promise<RunResult> =>
+        inTurn(() => {
+          const { changes, lastInsertRowid } = prepared.run(...params);
+          return { changes, lastInsertRowid: Number(lastInsertRowid) };
+        }),
       pluck() {
         prepared.pluck();
         return self;
