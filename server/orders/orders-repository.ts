@@ -37,6 +37,12 @@ export interface Order {
   service_address: string;
 }
 
+/** The columns of an order that its list record shows: most of a row is never listed. */
+const LISTING_COLUMNS =
+  'id, type, order_no, accept_name, mobile, addr, user_remark, real_amount_cents, real_freight_cents, order_amount_cents, pay_status, delivery_status, status, is_evaluate, created_at, service_date, service_pic, service_address';
+
+export type OrderListing = Omit<Order, 'member_id' | 'payment' | 'paid_at' | 'ship_due_at'>;
+
 export interface OrderGoods {
   order_id: number;
   position: number;
@@ -196,8 +202,8 @@ export function ordersRepository(db: Db, cached: ReadCache) {
     const where = `member_id = ? AND ${KIND_WHERE[kind]}${filter === null ? '' : ` AND ${FILTERS[kind][filter]}`}`;
     // Cast: a bare bound limit or offset makes SQLite prepare the statement again at every call.
     const rows = (await prepared(
-      `SELECT * FROM orders WHERE ${where} ORDER BY id DESC LIMIT CAST(? AS INTEGER) OFFSET CAST(? AS INTEGER)`,
-    ).all(memberId, pageSize, (page - 1) * pageSize)) as Order[];
+      `SELECT ${LISTING_COLUMNS} FROM orders WHERE ${where} ORDER BY id DESC LIMIT CAST(? AS INTEGER) OFFSET CAST(? AS INTEGER)`,
+    ).all(memberId, pageSize, (page - 1) * pageSize)) as OrderListing[];
     const goods: Record<number, OrderGoods[]> = {};
     const ids = rows.filter((order) => order.type === GOODS).map((order) => order.id);
     for (const line of ids.length ? await goodsOfAll.all(JSON.stringify(ids)) : []) {

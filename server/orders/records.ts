@@ -3,11 +3,11 @@ import { imageHost, productThumbnail } from '../catalogue/pictures.ts';
 import { shanghaiTime } from '../time.ts';
 import { yuan } from '../cart/prices.ts';
 import type { Services } from '../services.ts';
-import { GOODS, isFilter, type Order, type OrderGoods, type OrderKind } from './orders-repository.ts';
+import { GOODS, isFilter, type OrderGoods, type OrderKind, type OrderListing } from './orders-repository.ts';
 import { refuse } from '../gateway/failure.ts';
 
 /** One order as both order lists read it, with its lines when it is a goods order. */
-export function orderRecord(order: Order, goods: readonly OrderGoods[], host: string) {
+export function orderRecord(order: OrderListing, goods: readonly OrderGoods[], host: string) {
   const base = {
     id: String(order.id),
     order_no: order.order_no,
