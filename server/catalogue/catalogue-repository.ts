@@ -1,4 +1,4 @@
-import type { Db } from '../db/database.ts';
+import type { Db, Statement } from '../db/database.ts';
 import type { ReadCache } from '../db/read-cache.ts';
 import type { Icon } from '../pictures/draw.ts';
 
@@ -92,15 +92,28 @@ export function catalogueRepository(db: Db, cached: ReadCache) {
     `SELECT ${listingColumns} FROM products p WHERE p.hot = 1 AND p.status = 'normal' AND ${IN_CATEGORY} ORDER BY p.sort, p.id LIMIT ${HOT_PRODUCTS}`,
   );
   const childIds = db.prepare<[number], { id: number }>('SELECT id FROM categories WHERE parent_id = ?');
-  // The first rows of one category in listing order, read from the index without a sort.
-  const firstOfCategory = db.prepare<
-    { category: number; status: string; limit: number },
-    ProductListing & { sort: number }
-  >(
-    `SELECT ${listingColumns}, p.sort FROM products p WHERE p.category_id = @category AND p.status = @status ORDER BY p.sort, p.id LIMIT CAST(@limit AS INTEGER)`,
-  );
+  // A page of several categories in one statement: each one's first rows in listing order, read
+  // from the index without a sort, then merged. One statement per number of categories.
+  type PageParams = Record<string, number | string>;
+  const pages = new Map<number, Statement<PageParams, ProductListing>>();
+  const pageOf = (categories: number) => {
+    let statement = pages.get(categories);
+    if (!statement) {
+      const firstRows = Array.from(
+        { length: categories },
+        (_, i) =>
+          `SELECT * FROM (SELECT ${listingColumns}, p.sort FROM products p WHERE p.category_id = @c${i} AND p.status = @status ORDER BY p.sort, p.id LIMIT CAST(@first AS INTEGER)) AS c${i}`,
+      );
+      statement = db.prepare<PageParams, ProductListing>(
+        `SELECT id, title, present_cents, discount_cents FROM (${firstRows.join(' UNION ALL ')}) AS merged
+          ORDER BY sort, id LIMIT CAST(@limit AS INTEGER) OFFSET CAST(@offset AS INTEGER)`,
+      );
+      pages.set(categories, statement);
+    }
+    return statement;
+  };
 
-  /** A page of a category and its sub-categories: each one's first rows, merged in listing order. */
+  /** A page of a category and its sub-categories. */
   async function listingPage(
     category: number,
     status: string,
@@ -108,16 +121,9 @@ export function catalogueRepository(db: Db, cached: ReadCache) {
     offset: number,
   ): Promise<ProductListing[]> {
     const ids = [category, ...(await childIds.all(category)).map((c) => c.id)];
-    const rows: Awaited<ReturnType<typeof firstOfCategory.all>> = [];
-    for (const id of ids)
-      rows.push(...(await firstOfCategory.all({ category: id, status, limit: offset + limit })));
-    if (ids.length > 1) rows.sort((a, b) => a.sort - b.sort || a.id - b.id);
-    return rows.slice(offset, offset + limit).map(({ id, title, present_cents, discount_cents }) => ({
-      id,
-      title,
-      present_cents,
-      discount_cents,
-    }));
+    const params: PageParams = { status, first: offset + limit, limit, offset };
+    for (const [i, id] of ids.entries()) params[`c${i}`] = id;
+    return pageOf(ids.length).all(params);
   }
   const product = db.prepare<[number], Product>("SELECT * FROM products WHERE id = ? AND status = 'normal'");
   const theme = db.prepare<[number], ProductTheme>(

@@ -318,6 +318,31 @@ describe('category listing and categories', () => {
     ).toBeGreaterThan(count);
   });
 
+  it('pages a first-level category through its sub-categories in listing order, each product once', async () => {
+    const parent = (await call('com.corvane.category.first_category')).category_list.find(
+      (c: any) => c.has_children,
+    );
+    const expected = (await server.app.services.db
+      .prepare(
+        `SELECT p.id FROM products p JOIN categories c ON c.id = p.category_id
+          WHERE p.status = 'normal' AND (c.id = ? OR c.parent_id = ?) ORDER BY p.sort, p.id`,
+      )
+      .pluck()
+      .all(Number(parent.category_id), Number(parent.category_id))) as number[];
+    // Pages smaller than a sub-category's share, so that a later page reaches past each one's first rows.
+    expect(expected.length).toBeGreaterThan(6);
+    const paged: number[] = [];
+    for (let page = 1; page <= Math.ceil(expected.length / 3) + 1; page++) {
+      const { product_list } = await list({
+        category_id: parent.category_id,
+        page_size: '3',
+        page_num: String(page),
+      });
+      paged.push(...product_list.map((p: any) => Number(p.product_id)));
+    }
+    expect(paged).toEqual(expected);
+  });
+
   it('pages a category and its sub-categories in listing order, however their rows interleave', async () => {
     const db = server.app.services.db;
     const { catalogue } = server.app.services;
